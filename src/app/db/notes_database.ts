@@ -1,0 +1,185 @@
+/** The one access object of the puzzle store; its statements are the only SQL of the app. */
+import { joinPath, type SqliteConnection, type SqlitePlatform } from '../../platform/sqlite';
+import { Note, NoteFields } from './note';
+
+export const DB_FILE = 'zapa.db';
+export const SCHEMA_VERSION = 1;
+
+const COLUMNS: ReadonlyArray<readonly [string, string]> = [
+  ['_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['edisi', 'INTEGER NOT NULL'],
+  ['tanggal', 'TEXT NOT NULL'],
+  ['jsondownload', 'TEXT NOT NULL'],
+  ['help', 'INTEGER NOT NULL'],
+  ['answer', 'TEXT NOT NULL'],
+  ['lock', 'TEXT NOT NULL'],
+  ['komplit', 'INTEGER NOT NULL'],
+];
+
+export const CREATE_TABLE = `CREATE TABLE notes (${COLUMNS.map(([n, t]) => `${n} ${t}`).join(', ')})`;
+
+const INSERT = `INSERT INTO notes (${NoteFields.values.join(', ')}) VALUES (${NoteFields.values.map(() => '?').join(', ')})`;
+const UPDATE = `UPDATE notes SET ${NoteFields.values.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`;
+
+function rowValues(note: Note) {
+  const m = note.toJson();
+  return NoteFields.values.map((c) => m[c]);
+}
+
+let defaultPlatform: (() => SqlitePlatform) | undefined;
+
+export class NotesDatabase {
+  private static _instance: NotesDatabase | undefined;
+  private connection: Promise<SqliteConnection> | undefined;
+
+  constructor(private readonly platform: SqlitePlatform) {}
+
+  /** The one access object of the run, on the platform's SQLite. */
+  static get instance(): NotesDatabase {
+    if (!NotesDatabase._instance) {
+      if (!defaultPlatform) throw new Error('no SQLite platform registered');
+      NotesDatabase._instance = new NotesDatabase(defaultPlatform());
+    }
+    return NotesDatabase._instance;
+  }
+
+  static usePlatform(factory: () => SqlitePlatform): void {
+    defaultPlatform = factory;
+    NotesDatabase._instance = undefined;
+  }
+
+  /** For tests: make `instance` this object. */
+  static setInstance(db: NotesDatabase | undefined): void {
+    NotesDatabase._instance = db;
+  }
+
+  /** The open connection; two callers racing the first open share one. */
+  get database(): Promise<SqliteConnection> {
+    if (!this.connection) {
+      this.connection = this._initDB();
+      // A failed open (say, another tab holds the file) may be tried again later.
+      this.connection.catch(() => (this.connection = undefined));
+    }
+    return this.connection;
+  }
+
+  private async _initDB(): Promise<SqliteConnection> {
+    const path = joinPath(await this.platform.databasesPath(), DB_FILE);
+    return this.platform.open(path, { version: SCHEMA_VERSION, onCreate: (db) => this._createDB(db) });
+  }
+
+  private async _createDB(db: SqliteConnection): Promise<void> {
+    await db.run(CREATE_TABLE);
+  }
+
+  private async select(where: string, params: number[], order?: string, limit?: number): Promise<Note[]> {
+    const db = await this.database;
+    let sql = `SELECT * FROM notes WHERE ${where}`;
+    if (order) sql += ` ORDER BY ${order}`;
+    if (limit) sql += ` LIMIT ${limit}`;
+    const rows = await db.query(sql, params);
+    return rows.map((r) => Note.fromJson(r));
+  }
+
+  async create(note: Note): Promise<Note> {
+    const db = await this.database;
+    const r = await db.run(
+      INSERT,
+      rowValues(note.copy()).map((v, i) => (i === 0 ? null : v)),
+    );
+    return note.copy({ id: r.lastInsertRowid });
+  }
+
+  /**
+   * Inserts several new editions in one transaction (all or none), each behind the same duplicate
+   * check `cekAdaBelum` makes. Returns the stored records; editions already held are skipped.
+   */
+  async createMany(notes: readonly Note[]): Promise<Note[]> {
+    if (notes.length === 0) return [];
+    const db = await this.database;
+    const held = new Set(
+      (
+        await db.query(
+          `SELECT edisi FROM notes WHERE edisi IN (${notes.map(() => '?').join(',')})`,
+          notes.map((n) => n.edisi),
+        )
+      ).map((r) => Number(r.edisi)),
+    );
+    const fresh: Note[] = [];
+    for (const n of notes) {
+      if (held.has(n.edisi)) continue;
+      held.add(n.edisi);
+      fresh.push(n);
+    }
+    if (fresh.length === 0) return [];
+    const results = await db.batch(
+      fresh.map((n) => ({ sql: INSERT, params: rowValues(n).map((v, i) => (i === 0 ? null : v)) })),
+    );
+    return fresh.map((n, i) => n.copy({ id: results[i]!.lastInsertRowid }));
+  }
+
+  /** True when edition n is not stored yet. */
+  async cekAdaBelum(n: number): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query('SELECT _id FROM notes WHERE edisi == ? LIMIT 1', [n]);
+    return rows.length === 0;
+  }
+
+  /** Edition numbers from 1 to the newest stored one (at most `upTo`) that no row holds, ascending. */
+  async missingEditions(upTo: number): Promise<number[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT DISTINCT edisi FROM notes WHERE edisi BETWEEN 1 AND ? ORDER BY edisi',
+      [upTo],
+    );
+    const out: number[] = [];
+    let expect = 1;
+    for (const r of rows) {
+      const e = Number(r.edisi);
+      for (; expect < e; expect++) out.push(expect);
+      expect = e + 1;
+    }
+    return out;
+  }
+
+  readLastNotes(): Promise<Note[]> {
+    return this.select('1', [], 'edisi DESC', 1);
+  }
+
+  readSudah(n: number): Promise<Note[]> {
+    return this.select('komplit = 100 AND edisi >= ?', [n], 'edisi ASC', 20);
+  }
+
+  readCoba(n: number): Promise<Note[]> {
+    return this.select('edisi >= ?', [n], 'edisi ASC', 20);
+  }
+
+  readLagi(n: number): Promise<Note[]> {
+    return this.readCoba(n);
+  }
+
+  readBelum(): Promise<Note[]> {
+    return this.select('komplit < 100', [], 'edisi ASC', 20);
+  }
+
+  async jumlahBelum(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT COUNT(*) AS n FROM notes WHERE komplit < 100');
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async readNote(n: number): Promise<Note> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT ${NoteFields.values.join(', ')} FROM notes WHERE edisi = ?`, [n]);
+    const first = rows[0];
+    if (!first) throw new Error(`ID ${n} not found`);
+    return Note.fromJson(first);
+  }
+
+  async update(note: Note): Promise<number> {
+    if (note.id === undefined) throw new Error('update needs a stored note');
+    const db = await this.database;
+    const r = await db.run(UPDATE, [...rowValues(note), note.id]);
+    return r.changes;
+  }
+}

@@ -1,0 +1,118 @@
+/** HTTP as the app needs it: GET with a time-out, POST of form fields, bodies decoded by charset. */
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** True when this is the substitute for a request that did not answer in time. */
+  timedOut?: boolean;
+}
+
+export interface Http {
+  get(url: string, opts?: { timeoutMs?: number }): Promise<HttpResponse>;
+  /** Form-encoded POST; redirects are left to the client (a browser follows them itself). */
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse>;
+}
+
+export const TIMED_OUT_STATUS = 500;
+
+function timedOutResponse(): HttpResponse {
+  return { status: TIMED_OUT_STATUS, headers: {}, body: new TextEncoder().encode('Error'), timedOut: true };
+}
+
+async function toResponse(r: Response): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  r.headers.forEach((v, k) => {
+    headers[k.toLowerCase()] = v;
+  });
+  return { status: r.status, headers, body: new Uint8Array(await r.arrayBuffer()) };
+}
+
+export function encodeForm(fields: ReadonlyArray<readonly [string, string]>): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** fetch-based client; the same code serves the browser and the Node tests. */
+export class FetchHttp implements Http {
+  constructor(
+    private readonly base?: string,
+    private readonly redirect: RequestRedirect = 'follow',
+  ) {}
+
+  private resolve(url: string): string {
+    return this.base ? new URL(url, this.base).toString() : url;
+  }
+
+  async get(url: string, opts: { timeoutMs?: number } = {}): Promise<HttpResponse> {
+    const ctl = new AbortController();
+    const request = fetch(this.resolve(url), { signal: ctl.signal, redirect: this.redirect }).then(
+      toResponse,
+    );
+    if (!opts.timeoutMs) return request;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<HttpResponse>((resolve) => {
+      timer = setTimeout(() => {
+        // A late answer is of no use to anyone; free the connection on a slow phone.
+        ctl.abort();
+        resolve(timedOutResponse());
+      }, opts.timeoutMs);
+    });
+    try {
+      return await Promise.race([request, timeout]);
+    } finally {
+      clearTimeout(timer);
+      request.catch(() => undefined);
+    }
+  }
+
+  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
+    const r = await fetch(this.resolve(url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeForm(fields),
+      redirect: this.redirect,
+    });
+    return toResponse(r);
+  }
+}
+
+export type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+export function charsetOf(contentType: string | undefined): Charset | undefined {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  if (!m) return undefined;
+  const name = m[1]!.toLowerCase();
+  if (name === 'utf-8' || name === 'utf8') return 'utf-8';
+  if (name === 'us-ascii' || name === 'ascii') return 'ascii';
+  return 'latin1';
+}
+
+/**
+ * Decodes a body by the charset its Content-Type names. With no charset named, `fallback` applies
+ * (JSON callers pass UTF-8, JSON's own encoding). Bytes invalid in the charset are an error.
+ */
+export function decodeBody(res: HttpResponse, fallback: Charset = 'latin1'): string {
+  const cs = charsetOf(res.headers['content-type']) ?? fallback;
+  const bytes = res.body;
+  if (cs === 'utf-8') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+    } catch {
+      throw new Error('FormatException: Invalid UTF-8 byte');
+    }
+  }
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x4000) {
+    const chunk = bytes.subarray(i, i + 0x4000);
+    if (cs === 'ascii' && chunk.some((b) => b > 0x7f)) throw new Error('FormatException: Invalid ASCII byte');
+    out += String.fromCharCode(...chunk);
+  }
+  return out;
+}
+
+/** Decodes a JSON body that must be an object. */
+export function decodeJsonObject(res: HttpResponse): Record<string, unknown> {
+  const v = JSON.parse(decodeBody(res, 'utf-8')) as unknown;
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new Error('FormatException: not a JSON object');
+  return v as Record<string, unknown>;
+}

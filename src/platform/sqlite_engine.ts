@@ -1,0 +1,60 @@
+/**
+ * Statement runner over the official SQLite WebAssembly build's oo1 API. Used inside the browser's
+ * worker and directly in Node tests, so the SQL is tested on the engine the players run.
+ */
+import type { Row, RunResult, SqlValue } from './sqlite';
+
+export interface Oo1Db {
+  exec(opts: { sql: string; bind?: SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  changes(): number;
+  selectValue(sql: string): unknown;
+  close(): void;
+}
+
+function normalise(row: Record<string, unknown>): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(row)) {
+    out[k] =
+      typeof v === 'bigint' && v <= BigInt(Number.MAX_SAFE_INTEGER) && v >= -BigInt(Number.MAX_SAFE_INTEGER)
+        ? Number(v)
+        : (v as SqlValue);
+  }
+  return out;
+}
+
+export class EngineRunner {
+  constructor(private readonly db: Oo1Db) {}
+
+  run(sql: string, params: SqlValue[] = []): RunResult {
+    this.db.exec({ sql, bind: params.length ? params : undefined });
+    const changes = this.db.changes();
+    const id = this.db.selectValue('SELECT last_insert_rowid()');
+    return { changes, lastInsertRowid: Number(id) };
+  }
+
+  query(sql: string, params: SqlValue[] = []): Row[] {
+    const rows = this.db.exec({
+      sql,
+      bind: params.length ? params : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Record<string, unknown>[];
+    return rows.map(normalise);
+  }
+
+  batch(statements: ReadonlyArray<{ sql: string; params?: readonly SqlValue[] }>): RunResult[] {
+    this.db.exec({ sql: 'BEGIN' });
+    try {
+      const out = statements.map((s) => this.run(s.sql, [...(s.params ?? [])]));
+      this.db.exec({ sql: 'COMMIT' });
+      return out;
+    } catch (e) {
+      this.db.exec({ sql: 'ROLLBACK' });
+      throw e;
+    }
+  }
+
+  schemaVersion(): number {
+    return Number(this.db.selectValue('PRAGMA user_version'));
+  }
+}

@@ -1,0 +1,48 @@
+/// <reference lib="webworker" />
+/**
+ * The browser's database thread: the official SQLite WebAssembly build over OPFS ("opfs-sahpool",
+ * which needs no cross-origin isolation). One connection per file, for the page that owns the worker.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { EngineRunner, type Oo1Db } from './sqlite_engine';
+import type { SqlValue } from './sqlite';
+
+type Request =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'run' | 'query'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'batch'; statements: { sql: string; params?: SqlValue[] }[] }
+  | { id: number; op: 'version' };
+
+let runner: EngineRunner | undefined;
+
+async function openDb(path: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  // Another tab holding the pool makes this throw: the page reports it instead of hanging.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zapa-pool', initialCapacity: 4 });
+  runner = new EngineRunner(new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db);
+}
+
+function handle(req: Request): unknown {
+  if (req.op === 'open') return openDb(req.path);
+  if (!runner) throw new Error('database is not open');
+  switch (req.op) {
+    case 'run':
+      return runner.run(req.sql, req.params);
+    case 'query':
+      return runner.query(req.sql, req.params);
+    case 'batch':
+      return runner.batch(req.statements);
+    case 'version':
+      return runner.schemaVersion();
+  }
+}
+
+self.onmessage = async (ev: MessageEvent<Request>) => {
+  const req = ev.data;
+  try {
+    const result = await handle(req);
+    self.postMessage({ id: req.id, ok: true, result });
+  } catch (e) {
+    self.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) });
+  }
+};

@@ -1,0 +1,54 @@
+/** The build's settings. Values come from ZAPA_* environment variables when the app is built. */
+export interface Settings {
+  /** Scheme and host of the puzzle blog; "" means the app's own origin (the local service). */
+  feedOrigin: string;
+  announcementFeedUrl: string;
+  feedbackEndpointUrl: string;
+  privacyPolicyUrl: string;
+  storeUrl: string;
+  adBanner: string;
+  adInterstitial: string;
+  adRewarded: string;
+  /** How the built-in test ads behave. */
+  ads: 'fill' | 'nofill';
+}
+
+type Env = Record<string, string | undefined>;
+
+// The ad network's public test units: safe to ship in a build that has no units of its own.
+const TEST_BANNER = 'ca-app-pub-3940256099942544/9214589741';
+const TEST_INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
+const TEST_REWARDED = 'ca-app-pub-3940256099942544/5224354917';
+
+function pick(env: Env, key: string, fallback: string): string {
+  const v = env[key]?.trim();
+  return v ? v : fallback;
+}
+
+export function settingsFromEnv(env: Env): Settings {
+  const feedOrigin = pick(env, 'ZAPA_FEED_ORIGIN', '').replace(/\/+$/, '');
+  const ads = pick(env, 'ZAPA_ADS', 'fill');
+  if (ads !== 'fill' && ads !== 'nofill')
+    throw new Error(`ZAPA_ADS must be "fill" or "nofill", not "${ads}"`);
+  return {
+    feedOrigin,
+    announcementFeedUrl: pick(
+      env,
+      'ZAPA_ANNOUNCEMENT_URL',
+      '/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3',
+    ),
+    feedbackEndpointUrl: pick(env, 'ZAPA_FEEDBACK_URL', '/macros/s/local-feedback/exec'),
+    privacyPolicyUrl: pick(env, 'ZAPA_PRIVACY_URL', '/p/privacy-policy.html'),
+    storeUrl: pick(env, 'ZAPA_STORE_URL', 'https://play.google.com/store/apps/details?id=com.zadader.zapa'),
+    adBanner: pick(env, 'ZAPA_AD_BANNER', TEST_BANNER),
+    adInterstitial: pick(env, 'ZAPA_AD_INTERSTITIAL', TEST_INTERSTITIAL),
+    adRewarded: pick(env, 'ZAPA_AD_REWARDED', TEST_REWARDED),
+    ads,
+  };
+}
+
+declare const __ZAPA_SETTINGS__: Settings | undefined;
+
+/** The settings this build was made with (defaults outside a build, as in unit tests). */
+export const settings: Settings =
+  typeof __ZAPA_SETTINGS__ !== 'undefined' ? __ZAPA_SETTINGS__ : settingsFromEnv({});

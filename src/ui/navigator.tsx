@@ -1,0 +1,216 @@
+/**
+ * One stack of full-page routes and dialogs, like a phone's. The browser's back (Android's back
+ * gesture in an installed app) and Escape act as the system back key.
+ */
+import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { useContext, useEffect, useReducer, useRef } from 'preact/hooks';
+
+export type BackHandler = () => boolean | Promise<boolean>;
+
+export interface RouteOptions {
+  kind?: 'page' | 'dialog';
+  /** Dialogs only: whether a tap outside the dialog closes it. */
+  barrierDismissible?: boolean;
+  /** A name for tests and the debugger. */
+  name?: string;
+}
+
+export class Route {
+  onBack: BackHandler | undefined;
+  resolve!: (value: unknown) => void;
+  readonly done: Promise<unknown>;
+  constructor(
+    readonly id: number,
+    readonly render: () => VNode,
+    readonly kind: 'page' | 'dialog',
+    readonly barrierDismissible: boolean,
+    readonly name: string,
+  ) {
+    this.done = new Promise((r) => (this.resolve = r));
+  }
+}
+
+export class Navigator {
+  readonly stack: Route[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private backBusy = false;
+  /** Set when the root was popped: the app has been left. */
+  left = false;
+  onLeave: () => void = () => undefined;
+
+  setRoot(render: () => VNode, name = 'root'): Route {
+    const r = new Route(this.nextId++, render, 'page', false, name);
+    this.stack.splice(0, this.stack.length, r);
+    this.notify();
+    return r;
+  }
+
+  push<T = unknown>(render: () => VNode, opts: RouteOptions = {}): Promise<T | undefined> {
+    const kind = opts.kind ?? 'page';
+    const r = new Route(
+      this.nextId++,
+      render,
+      kind,
+      opts.barrierDismissible ?? kind === 'dialog',
+      opts.name ?? kind,
+    );
+    this.stack.push(r);
+    this.notify();
+    return r.done as Promise<T | undefined>;
+  }
+
+  /** Removes a route wherever it is; resolves its push with the result. */
+  remove(route: Route, result?: unknown): boolean {
+    const i = this.stack.indexOf(route);
+    if (i <= 0) return false;
+    this.stack.splice(i, 1);
+    this.notify();
+    route.resolve(result);
+    return true;
+  }
+
+  pop(result?: unknown): boolean {
+    const top = this.top();
+    return top ? this.remove(top, result) : false;
+  }
+
+  top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The system back key: the top route may veto; popping the root leaves the app. */
+  async back(): Promise<void> {
+    if (this.backBusy || this.left) return;
+    const top = this.top();
+    if (!top) return;
+    this.backBusy = true;
+    try {
+      const allow = top.onBack ? await top.onBack() : true;
+      if (!allow || this.top() !== top) return;
+      if (this.stack.length === 1) {
+        this.left = true;
+        this.notify();
+        this.onLeave();
+      } else {
+        this.remove(top);
+      }
+    } finally {
+      this.backBusy = false;
+    }
+  }
+
+  subscribe(f: () => void): () => void {
+    this.listeners.add(f);
+    return () => this.listeners.delete(f);
+  }
+
+  private notify(): void {
+    for (const f of this.listeners) f();
+  }
+}
+
+/**
+ * Ties the navigator to the browser: one history entry above the app's own, so each back press
+ * arrives as a popstate that the stack answers; the entry is restored unless the app is left.
+ */
+export function bindBrowserBack(nav: Navigator): () => void {
+  const marker = { zapa: 'top' };
+  history.replaceState({ zapa: 'base' }, '');
+  history.pushState(marker, '');
+  const onPop = () => {
+    if (nav.left) return;
+    history.pushState(marker, '');
+    void nav.back();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      void nav.back();
+    }
+  };
+  nav.onLeave = () => {
+    // Leave the app: back past its entries; a standalone window with nothing behind it closes.
+    history.go(-2);
+    setTimeout(() => window.close(), 100);
+  };
+  window.addEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
+}
+
+const NavContext = createContext<Navigator | undefined>(undefined);
+const RouteContext = createContext<Route | undefined>(undefined);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('no navigator');
+  return nav;
+}
+
+export function useRoute(): Route | undefined {
+  return useContext(RouteContext);
+}
+
+/** Lets the current route answer the back key: return false to stay. */
+export function useBackHandler(handler: BackHandler): void {
+  const route = useRoute();
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    route.onBack = () => ref.current();
+    return () => {
+      route.onBack = undefined;
+    };
+  }, [route]);
+}
+
+function Layer({ route, hidden, nav }: { route: Route; hidden: boolean; nav: Navigator }) {
+  let body: ComponentChildren = route.render();
+  if (route.kind === 'dialog') {
+    body = (
+      <div
+        class="barrier"
+        data-testid="barrier"
+        onClick={(e) => {
+          if (e.target === e.currentTarget && route.barrierDismissible) nav.remove(route);
+        }}
+      >
+        <div class="dialog" role="dialog" aria-modal="true">
+          {body}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      class={route.kind === 'dialog' ? 'layer dialog-layer' : 'layer'}
+      hidden={hidden}
+      data-route={route.name}
+    >
+      <RouteContext.Provider value={route}>{body}</RouteContext.Provider>
+    </div>
+  );
+}
+
+export function NavigatorView({ nav }: { nav: Navigator }) {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => nav.subscribe(() => force(1)), [nav]);
+  if (nav.left) return <div class="left-app" />;
+  // Pages under the topmost page stay mounted (they keep their state) but are not drawn.
+  let topPage = 0;
+  nav.stack.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  return (
+    <NavContext.Provider value={nav}>
+      {nav.stack.map((r, i) => (
+        <Layer key={r.id} route={r} nav={nav} hidden={i < topPage} />
+      ))}
+    </NavContext.Provider>
+  );
+}

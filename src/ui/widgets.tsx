@@ -1,0 +1,159 @@
+/** The few building blocks the screens are written in. */
+import type { ComponentChildren, CSSProperties } from 'preact';
+import { useState } from 'preact/hooks';
+import { css } from './colors';
+
+type Style = CSSProperties;
+
+export function Card({
+  color = 0xffffffff,
+  children,
+  style,
+  onTap,
+  label,
+  disabled,
+  testId,
+}: {
+  color?: number;
+  children?: ComponentChildren;
+  style?: Style;
+  onTap?: () => void;
+  label?: string;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  const s: Style = { background: css(color), ...style };
+  if (onTap || disabled) {
+    return (
+      <button
+        type="button"
+        class="card tappable"
+        style={s}
+        aria-label={label}
+        disabled={disabled}
+        data-testid={testId}
+        onClick={disabled ? undefined : onTap}
+      >
+        {children}
+      </button>
+    );
+  }
+  return (
+    <div class="card" style={s} aria-label={label} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+export function Button({
+  children,
+  onTap,
+  variant = 'elevated',
+  style,
+  label,
+}: {
+  children: ComponentChildren;
+  onTap: () => void;
+  variant?: 'elevated' | 'outlined' | 'text';
+  style?: Style;
+  label?: string;
+}) {
+  return (
+    <button type="button" class={`btn btn-${variant}`} style={style} aria-label={label} onClick={onTap}>
+      {children}
+    </button>
+  );
+}
+
+/** Inline text that reacts to a tap, as part of a sentence. */
+export function TapSpan({
+  children,
+  onTap,
+  style,
+}: {
+  children: ComponentChildren;
+  onTap: () => void;
+  style?: Style;
+}) {
+  return (
+    <a
+      href="#"
+      role="link"
+      class="tap-span"
+      style={style}
+      onClick={(e) => {
+        e.preventDefault();
+        onTap();
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+/** Multi-line text field whose check runs only when the form asks for it. */
+export function TextArea({
+  value,
+  onInput,
+  lines = 5,
+  error,
+  label,
+  inputRef,
+}: {
+  value: string;
+  onInput: (v: string) => void;
+  lines?: number;
+  error?: string;
+  label?: string;
+  inputRef?: (el: HTMLTextAreaElement | null) => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <div class={`text-field${focused ? ' focused' : ''}${error ? ' has-error' : ''}`}>
+      <textarea
+        ref={inputRef}
+        rows={lines}
+        aria-label={label}
+        aria-invalid={error ? 'true' : undefined}
+        value={value}
+        onInput={(e) => onInput(e.currentTarget.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      />
+      {error ? (
+        <div class="field-error" role="alert">
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** Text in the app's display font. */
+export function Aurora({
+  children,
+  size,
+  color,
+  bold,
+  style,
+}: {
+  children: ComponentChildren;
+  size: number;
+  color?: number;
+  bold?: boolean;
+  style?: Style;
+}) {
+  return (
+    <span
+      class="aurora"
+      style={{
+        fontSize: `${size}px`,
+        color: color === undefined ? undefined : css(color),
+        fontWeight: bold ? 700 : undefined,
+        ...style,
+      }}
+    >
+      {children}
+    </span>
+  );
+}

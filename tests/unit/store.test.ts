@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { Note, NoteFields, INITIAL_ANSWER } from '../../src/app/db/note';
+import { CREATE_TABLE, NotesDatabase } from '../../src/app/db/notes_database';
+import { MemorySqlite } from '../../src/platform/sqlite_memory';
+import { seedNotes } from './helpers';
+
+function freshStore() {
+  const sqlite = new MemorySqlite();
+  return { sqlite, store: new NotesDatabase(sqlite) };
+}
+
+describe('Note', () => {
+  it('round-trips through its row image, column order included', () => {
+    const n = new Note(7, '', '{"0":{}}', 10, INITIAL_ANSWER, '1,2', 40, 3);
+    const row = n.toJson();
+    expect(Object.keys(row)).toEqual([...NoteFields.values]);
+    expect(Note.fromJson(row)).toEqual(n);
+    expect(Note.fresh(1, 'x').toJson()._id).toBeNull();
+  });
+
+  it.each([
+    ['edisi as text', { edisi: '7' }],
+    ['missing answer', { answer: undefined }],
+    ['help as float', { help: 1.5 }],
+    ['lock as null', { lock: null }],
+  ])('fromJson refuses %s', (_name, change) => {
+    const row = { ...Note.fresh(7, 'x').toJson(), ...change };
+    expect(() => Note.fromJson(row)).toThrow();
+  });
+
+  it('copy replaces only id, answer, lock and komplit', () => {
+    const n = new Note(7, 't', 'c', 10, 'a', 'l', 5, 1);
+    const c = n.copy({ id: 2, answer: 'A', lock: 'L', komplit: 50 });
+    expect(c).toEqual(new Note(7, 't', 'c', 10, 'A', 'L', 50, 2));
+    expect(n.copy()).toEqual(n);
+  });
+
+  it('the initial answer splits into 100 fields: "" at both ends, a blank between', () => {
+    const f = INITIAL_ANSWER.split(',');
+    expect(INITIAL_ANSWER).toHaveLength(197);
+    expect(f).toHaveLength(100);
+    expect(f[0]).toBe('');
+    expect(f[99]).toBe('');
+    expect(f.slice(1, 99).every((x) => x === ' ')).toBe(true);
+  });
+});
+
+describe('NotesDatabase', () => {
+  it('creates zapa.db with the exact table on first use, schema version 1', async () => {
+    const { sqlite, store } = freshStore();
+    const db = await store.database;
+    expect(sqlite.opened).toEqual(['/memory/databases/zapa.db']);
+    expect(await db.schemaVersion()).toBe(1);
+    const [t] = await db.query("SELECT sql FROM sqlite_master WHERE name = 'notes'");
+    expect(t?.sql).toBe(CREATE_TABLE);
+    expect(CREATE_TABLE).toBe(
+      'CREATE TABLE notes (_id INTEGER PRIMARY KEY AUTOINCREMENT, edisi INTEGER NOT NULL, tanggal TEXT NOT NULL, ' +
+        'jsondownload TEXT NOT NULL, help INTEGER NOT NULL, answer TEXT NOT NULL, lock TEXT NOT NULL, komplit INTEGER NOT NULL)',
+    );
+    expect(
+      await db.query(
+        "SELECT name FROM sqlite_master WHERE type IN ('index','table') AND name NOT LIKE 'sqlite_%'",
+      ),
+    ).toEqual([{ name: 'notes' }]);
+  });
+
+  it('shares one connection between operations that start before the first open ends', async () => {
+    const { sqlite, store } = freshStore();
+    const [a, b] = await Promise.all([store.database, store.database]);
+    await Promise.all([store.readBelum(), store.jumlahBelum()]);
+    expect(a).toBe(b);
+    expect(sqlite.opened).toHaveLength(1);
+  });
+
+  it('answers an empty table with nothing', async () => {
+    const { store } = freshStore();
+    expect(await store.readLastNotes()).toEqual([]);
+    expect(await store.readBelum()).toEqual([]);
+    expect(await store.jumlahBelum()).toBe(0);
+  });
+
+  it('gives the first row id 1 and reports duplicates before and after insert', async () => {
+    const { store } = freshStore();
+    expect(await store.cekAdaBelum(5)).toBe(true);
+    const stored = await store.create(Note.fresh(5, '{}'));
+    expect(stored.id).toBe(1);
+    expect(await store.cekAdaBelum(5)).toBe(false);
+    expect(await store.cekAdaBelum(6)).toBe(true);
+  });
+
+  it('selects finished, all and unfinished editions with their order and conditions', async () => {
+    const { store } = freshStore();
+    await seedNotes(store, [
+      [9, 100],
+      [4, 0],
+      [3, 100],
+      [6, 99],
+      [5, 100],
+    ]);
+    const nums = (ns: Note[]) => ns.map((n) => n.edisi);
+    expect(nums(await store.readSudah(4))).toEqual([5, 9]);
+    expect(nums(await store.readCoba(4))).toEqual([4, 5, 6, 9]);
+    expect(nums(await store.readLagi(4))).toEqual([4, 5, 6, 9]);
+    expect(nums(await store.readBelum())).toEqual([4, 6]);
+    expect(await store.jumlahBelum()).toBe(2);
+    expect(nums(await store.readLastNotes())).toEqual([9]);
+  });
+
+  it('limits pages to 20 but counts every unfinished edition', async () => {
+    const { store } = freshStore();
+    await seedNotes(
+      store,
+      Array.from({ length: 25 }, (_, i) => [125 - i, 0] as [number, number]),
+    );
+    expect((await store.readBelum()).map((n) => n.edisi)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 101 + i),
+    );
+    expect(await store.jumlahBelum()).toBe(25);
+    expect(await store.readCoba(1)).toHaveLength(20);
+  });
+
+  it('readNote returns current progress, or fails with "ID n not found"', async () => {
+    const { store } = freshStore();
+    const n = await store.create(Note.fresh(12, '{"a":1}'));
+    await store.update(n.copy({ answer: 'X', lock: '1,2', komplit: 40 }));
+    const r = await store.readNote(12);
+    expect(r).toEqual(new Note(12, '', '{"a":1}', 10, 'X', '1,2', 40, 1));
+    await expect(store.readNote(13)).rejects.toThrow('ID 13 not found');
+  });
+
+  it('update changes progress and leaves the other columns alone', async () => {
+    const { store } = freshStore();
+    const a = await store.create(Note.fresh(1, 'content-1'));
+    await store.create(Note.fresh(2, 'content-2'));
+    expect(await store.update(a.copy({ answer: 'A', lock: '3', komplit: 7 }))).toBe(1);
+    const [one, two] = await store.readCoba(1);
+    expect(one).toEqual(new Note(1, '', 'content-1', 10, 'A', '3', 7, 1));
+    expect(two).toEqual(Note.fresh(2, 'content-2').copy({ id: 2 }));
+  });
+
+  it('binds values: a hostile text is stored as it is and changes no SQL', async () => {
+    const { store } = freshStore();
+    const evil = "x'); DROP TABLE notes; --";
+    await store.create(Note.fresh(1, evil));
+    expect((await store.readNote(1)).jsondownload).toBe(evil);
+    expect(await store.jumlahBelum()).toBe(1);
+  });
+
+  it('createMany inserts behind the duplicate check, in one transaction', async () => {
+    const { sqlite, store } = freshStore();
+    await store.create(Note.fresh(2, 'old'));
+    const made = await store.createMany([
+      Note.fresh(1, 'a'),
+      Note.fresh(2, 'b'),
+      Note.fresh(3, 'c'),
+      Note.fresh(3, 'd'),
+    ]);
+    expect(made.map((n) => [n.edisi, n.id])).toEqual([
+      [1, 2],
+      [3, 3],
+    ]);
+    expect((await store.readNote(2)).jsondownload).toBe('old');
+    expect((await store.readNote(3)).jsondownload).toBe('c');
+    sqlite.failing = true;
+    await expect(store.createMany([Note.fresh(9, 'x')])).rejects.toThrow();
+    sqlite.failing = false;
+    expect(await store.cekAdaBelum(9)).toBe(true);
+  });
+
+  it('lists editions missing below a number', async () => {
+    const { store } = freshStore();
+    await seedNotes(store, [
+      [2, 0],
+      [3, 0],
+      [6, 0],
+      [9, 0],
+    ]);
+    expect(await store.missingEditions(9)).toEqual([1, 4, 5, 7, 8]);
+    expect(await store.missingEditions(4)).toEqual([1]);
+  });
+
+  it('lets a failed open be tried again', async () => {
+    const { sqlite, store } = freshStore();
+    sqlite.failing = true;
+    await expect(store.readBelum()).rejects.toThrow();
+    sqlite.failing = false;
+    expect(await store.readBelum()).toEqual([]);
+  });
+});
