@@ -1,9 +1,44 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { settingsFromEnv } from './src/settings.ts';
 
 export default defineConfig(() => ({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      // Registered by the app itself (no inline script, so the page's script policy stays strict).
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'ZAPA Zadader',
+        short_name: 'ZAPA',
+        description: 'Teka-teki silang Indonesia: asah otak sambil santai.',
+        lang: 'id',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#303030',
+        theme_color: '#303030',
+        icons: [
+          { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Feeds and the feedback endpoint always go to the network; the app has its own fallbacks.
+        navigateFallbackDenylist: [/^\/feeds\//, /^\/announcements\//, /^\/macros\//, /^\/p\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   define: {
     __ZAPA_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
   },

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import fontUrl from '@fontsource/fredoka/files/fredoka-latin-600-normal.woff2?url';
 import { NotesDatabase } from './app/db/notes_database';
 import { setDeps, type AppDeps } from './app/deps';
-import { MyHomePage } from './app/main';
+import { LoadingView, MyHomePage } from './app/main';
 import { TestAdsSdk } from './platform/ads_web';
 import { systemClock, systemRandom } from './platform/clock';
 import { FetchHttp } from './platform/http';
@@ -26,6 +26,7 @@ declare global {
 }
 
 function ensureToolkit(): void {
+  document.documentElement.lang = 'id';
   // The display font is bundled, so it is there offline too.
   const face = new FontFace('aurora', `url(${fontUrl})`, { display: 'swap' });
   document.fonts.add(face);
@@ -33,8 +34,67 @@ function ensureToolkit(): void {
   document.title = 'ZAPA Zadader';
 }
 
-function main(): void {
+/** One tab owns the store: OPFS access handles cannot be shared, and two writers would race. */
+function holdStoreLock(wait: boolean): Promise<boolean> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request('zapa-store', { ifAvailable: !wait }, (lock) => {
+      if (!lock) {
+        resolve(false);
+        return;
+      }
+      resolve(true);
+      // Held for the page's whole life.
+      return new Promise<void>(() => undefined);
+    });
+  });
+}
+
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  window.addEventListener('load', () => {
+    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  });
+}
+
+/** Progress must not be evicted when the phone runs short of space; ask the browser once. */
+function askPersistentStorage(): void {
+  const key = 'zapa-persist-asked';
+  try {
+    if (localStorage.getItem(key)) return;
+    localStorage.setItem(key, '1');
+  } catch {
+    return;
+  }
+  void navigator.storage?.persist?.().catch(() => false);
+}
+
+async function boot(): Promise<void> {
   ensureToolkit();
+  registerServiceWorker();
+  const root = document.getElementById('app')!;
+  // The first frame is the loading view, even before the store is ours.
+  render(<LoadingView />, root);
+  if (!(await holdStoreLock(false))) {
+    render(<OtherTab />, root);
+    await holdStoreLock(true);
+    render(null, root);
+  }
+  askPersistentStorage();
+  main(root);
+}
+
+function OtherTab() {
+  return (
+    <div class="page center" role="alert" style={{ padding: '24px', gap: '12px' }}>
+      <div style={{ fontSize: '22px', fontWeight: 700 }}>ZAPA sedang terbuka di tab lain</div>
+      <div>Tutup tab itu untuk bermain di sini. Permainan akan berlanjut di tab ini dengan sendirinya.</div>
+    </div>
+  );
+}
+
+function main(root: HTMLElement): void {
   const log = new DebugLog();
   const nav = new Navigator();
   NotesDatabase.usePlatform(() => new WorkerSqlite());
@@ -56,7 +116,6 @@ function main(): void {
   void d.ads.initialize().catch((e: unknown) => log.error(e));
   bindBrowserBack(nav);
   nav.setRoot(() => <MyHomePage />, 'MyHomePage');
-  const root = document.getElementById('app')!;
   render(
     <SizeProvider>
       <NavigatorView nav={nav} />
@@ -66,4 +125,4 @@ function main(): void {
   );
 }
 
-main();
+void boot();

@@ -1,0 +1,81 @@
+/**
+ * Browser-test fixtures: a local blog service (feeds, feedback, the built app) per test on a free
+ * port, and a phone-sized page on it. Each test gets a fresh browser profile.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain JS module without types
+import { startServer } from '../../server/index.js';
+// @ts-expect-error plain JS module without types
+import { generateEditions } from '../../tools/generate.js';
+
+const DIST = process.env.ZAPA_E2E_DIST || 'dist';
+
+export interface Edition {
+  number: number;
+  content: string;
+}
+
+export interface Service {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  setFaults(f: Record<string, unknown>): void;
+  setEditions(list: Edition[]): void;
+  setAnnouncements(list: Array<{ title: string; content: string }> | null): void;
+  requests: Array<{ method: string; path: string; query: string }>;
+  feedbackMessages(): Promise<Array<Record<string, string>>>;
+}
+
+export interface ServiceOptions {
+  /** How many generated editions the feed carries (numbered 1..n). */
+  editionCount: number;
+  /** Which build to serve: the test ads fill or never fill. */
+  ads: 'fill' | 'nofill';
+}
+
+export const editionsCache = new Map<number, Edition[]>();
+
+/** Generated editions 1..n, the same for every test (fixed seed). */
+export function sampleEditions(n: number): Edition[] {
+  let e = editionsCache.get(n);
+  if (!e) {
+    e = generateEditions({ count: n, seed: 7 }) as Edition[];
+    editionsCache.set(n, e);
+  }
+  return e;
+}
+
+export const test = base.extend<ServiceOptions & { service: Service; app: Page }>({
+  editionCount: [25, { option: true }],
+  ads: ['fill', { option: true }],
+  service: async ({ editionCount, ads }, use) => {
+    const service = (await startServer({
+      port: 0,
+      distDir: ads === 'fill' ? DIST : `${DIST}-nofill`,
+      editions: sampleEditions(editionCount),
+      dataDir: mkdtempSync(join(tmpdir(), 'zapa-e2e-')),
+    })) as Service;
+    await use(service);
+    await service.close();
+  },
+  app: async ({ page, service }, use) => {
+    await page.goto(service.url + '/');
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The debug log the app keeps in memory. */
+export function appLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__zapa?.log.lines ?? []);
+}
+
+/** Agrees on the consent screen, as a new player does on the first start. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Setuju' }).click();
+}

@@ -1,0 +1,41 @@
+// Runs the browser tests: finds (or on Debian as root installs) Chromium, builds the app, runs Playwright.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { findChromium } from './chromium.js';
+
+function sh(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+if (!findChromium()) {
+  const debian = existsSync('/etc/debian_version');
+  const root = process.getuid?.() === 0;
+  if (debian && root) {
+    console.log("Chromium not found: installing Debian's chromium package...");
+    sh('apt-get', ['update', '-qq']);
+    sh('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
+  } else {
+    const os = existsSync('/etc/os-release')
+      ? readFileSync('/etc/os-release', 'utf8').match(/PRETTY_NAME="?([^"\n]+)/)?.[1]
+      : process.platform;
+    console.error(
+      `The browser tests need Chromium, and none was found on PATH (${os}).\n` +
+        'Install it (Debian/Ubuntu: "sudo apt-get install chromium") or set CHROMIUM_PATH to its executable.',
+    );
+    process.exit(1);
+  }
+}
+
+// Two builds: the test ads fill in one and never fill in the other. ZAPA_E2E_DIST moves them
+// elsewhere, so two runs on one machine do not rebuild each other's files.
+const dist = process.env.ZAPA_E2E_DIST || 'dist';
+const build = (outDir, ads) =>
+  sh('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
+    ZAPA_ADS: ads,
+    ZAPA_FEED_ORIGIN: '',
+  });
+build(dist, 'fill');
+build(`${dist}-nofill`, 'nofill');
+process.env.ZAPA_E2E_DIST = dist;
+sh('npx', ['playwright', 'test', ...process.argv.slice(2)]);
