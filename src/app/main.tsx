@@ -23,6 +23,12 @@ export function parseEdition(text: unknown): number {
   return Number(text);
 }
 
+/** The feed's newest edition: the first entry's title up to its first "-". */
+export function newestEdition(obj: Record<string, unknown>): number {
+  const title = textOf(entriesOf(obj)[0]?.title);
+  return parseEdition((title ?? '').split('-')[0]);
+}
+
 type Entry = { title?: { $t?: unknown }; content?: { $t?: unknown } };
 
 function entriesOf(obj: Record<string, unknown>): Entry[] {
@@ -64,8 +70,18 @@ export class _MyHomePageState extends ScreenState {
   /** Whether any request of this run failed: then no repair pages are spent on a bad network. */
   private requestFailed = false;
 
-  constructor(private readonly d: AppDeps = deps()) {
+  /** Where the start-up's time went, for the benchmark. */
+  readonly metrics = { totalMs: 0, storeMs: 0, requestMs: 0, stored: 0 };
+  private readonly feedTimeoutMs: number;
+  private readonly announcementTimeoutMs: number;
+
+  constructor(
+    private readonly d: AppDeps = deps(),
+    opts: { feedTimeoutMs?: number; announcementTimeoutMs?: number } = {},
+  ) {
     super();
+    this.feedTimeoutMs = opts.feedTimeoutMs ?? FEED_TIMEOUT_MS;
+    this.announcementTimeoutMs = opts.announcementTimeoutMs ?? ANNOUNCEMENT_TIMEOUT_MS;
     this.feedHost = d.settings.feedOrigin;
     this.done = new Promise((r) => (this.finish = r));
   }
@@ -84,6 +100,7 @@ export class _MyHomePageState extends ScreenState {
 
   /** One feed request: a failure is logged and answered as undefined. */
   private async request(url: string, timeoutMs: number): Promise<HttpResponse | undefined> {
+    const t0 = performance.now();
     try {
       const res = await this.d.http.get(url, { timeoutMs });
       if (res.status !== 200) this.requestFailed = true;
@@ -92,10 +109,22 @@ export class _MyHomePageState extends ScreenState {
       this.requestFailed = true;
       this.log(e);
       return undefined;
+    } finally {
+      this.metrics.requestMs += performance.now() - t0;
+    }
+  }
+
+  private async timed<T>(work: Promise<T>): Promise<T> {
+    const t0 = performance.now();
+    try {
+      return await work;
+    } finally {
+      this.metrics.storeMs += performance.now() - t0;
     }
   }
 
   async _fetchDataHijri(): Promise<void> {
+    const t0 = performance.now();
     this.setState(() => (this.loading = true));
     try {
       await this.syncEditions();
@@ -109,6 +138,7 @@ export class _MyHomePageState extends ScreenState {
     this.colorVal2 = prefs.getInt('COLORVAL2') ?? DEFAULT_COLORS[1];
     this.colorVal3 = prefs.getInt('COLORVAL3') ?? DEFAULT_COLORS[2];
     await this.readAnnouncements(prefs);
+    this.metrics.totalMs = performance.now() - t0;
     this.setState(() => (this.loading = false));
   }
 
@@ -117,7 +147,7 @@ export class _MyHomePageState extends ScreenState {
     let latest = 0;
     const first = await this.request(
       this.feedUrl('/feeds/posts/summary/-/ZAPA?alt=json&max-results=1'),
-      FEED_TIMEOUT_MS,
+      this.feedTimeoutMs,
     );
     if (first?.status === 200) {
       try {
@@ -127,7 +157,7 @@ export class _MyHomePageState extends ScreenState {
         this.log(e);
       }
     }
-    const last = await db.readLastNotes();
+    const last = await this.timed(db.readLastNotes());
     const newest = last[0]?.edisi ?? 0;
     const gap = latest - newest;
     const prefs = await this.d.prefs();
@@ -149,7 +179,7 @@ export class _MyHomePageState extends ScreenState {
       record(latest, gap);
       const res = await this.request(
         this.feedUrl(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=${gap}`),
-        FEED_TIMEOUT_MS,
+        this.feedTimeoutMs,
       );
       if (res?.status === 200) {
         try {
@@ -168,14 +198,13 @@ export class _MyHomePageState extends ScreenState {
   }
 
   private newestIn(obj: Record<string, unknown>): number {
-    const title = textOf(entriesOf(obj)[0]?.title);
-    return parseEdition((title ?? '').split('-')[0]);
+    return newestEdition(obj);
   }
 
   private async fetchPage(count: number, start: number): Promise<void> {
     const res = await this.request(
       this.feedUrl(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=${count}&start-index=${start}`),
-      FEED_TIMEOUT_MS,
+      this.feedTimeoutMs,
     );
     if (res?.status !== 200) return;
     try {
@@ -204,7 +233,7 @@ export class _MyHomePageState extends ScreenState {
         break;
       }
     }
-    await this.d.db().createMany(fresh);
+    this.metrics.stored += (await this.timed(this.d.db().createMany(fresh))).length;
     if (failure !== undefined) throw failure;
   }
 
@@ -213,7 +242,7 @@ export class _MyHomePageState extends ScreenState {
    * latest - e + 1. Fetch the ones a failed page left out, a few pages per start.
    */
   private async repairMissing(latest: number): Promise<void> {
-    const missing = await this.d.db().missingEditions(latest);
+    const missing = await this.timed(this.d.db().missingEditions(latest));
     // Runs of consecutive numbers, newest first, at most a page each.
     const runs: [number, number][] = [];
     for (let k = missing.length - 1; k >= 0; k--) {
@@ -229,7 +258,7 @@ export class _MyHomePageState extends ScreenState {
   }
 
   private async readAnnouncements(prefs: Prefs): Promise<void> {
-    const res = await this.request(this.d.settings.announcementFeedUrl, ANNOUNCEMENT_TIMEOUT_MS);
+    const res = await this.request(this.d.settings.announcementFeedUrl, this.announcementTimeoutMs);
     if (res?.status === 200) {
       try {
         const obj = decodeJsonObject(res);
@@ -277,7 +306,11 @@ export function LoadingView() {
 }
 
 export function MyHomePage() {
-  const s = useScreenState(() => new _MyHomePageState());
+  const s = useScreenState(() => {
+    const state = new _MyHomePageState();
+    if (window.__zapa) window.__zapa.startup = state;
+    return state;
+  });
   if (s.loading || s.privasi === undefined) return <LoadingView />;
   return (
     <UTAMA

@@ -15,11 +15,22 @@ type Request =
 
 let runner: EngineRunner | undefined;
 
+// Not in the typings, but honoured: without it a failed first install is cached for good.
+const POOL_OPTIONS = { name: 'zapa-pool', initialCapacity: 4, forceReinitIfPreviouslyFailed: true };
+
 async function openDb(path: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
-  // Another tab holding the pool makes this throw: the page reports it instead of hanging.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zapa-pool', initialCapacity: 4 });
-  runner = new EngineRunner(new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db);
+  // A tab that just closed may still be letting go of the pool's files: try a few times.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      runner = new EngineRunner(new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db);
+      return;
+    } catch (e) {
+      if (attempt >= 10) throw e;
+      await new Promise((r) => setTimeout(r, 150 * attempt));
+    }
+  }
 }
 
 function handle(req: Request): unknown {

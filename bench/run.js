@@ -1,0 +1,221 @@
+// Benchmarks: prints a table of figures. Not a test: nothing here passes or fails.
+//   npm run bench [-- --editions 1000 --runs 3]
+// Measures, in Debian's Chromium against the built app on 127.0.0.1:
+//   cold first start to the menu with N editions (and its store / request shares), warm start with
+//   nothing new, the same requests made by a bare page (the baseline), peak JS heap during the first
+//   start, board open, key press to next frame at p95 under 4x CPU throttling, and gzipped sizes.
+import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startServer } from '../server/index.js';
+import { generateEditions } from '../tools/generate.js';
+import { findChromium } from '../tests/e2e/chromium.js';
+
+const args = process.argv.slice(2);
+const opt = (name, dflt) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : dflt;
+};
+const EDITIONS = opt('editions', 1000);
+const RUNS = opt('runs', 3);
+const DIST = process.env.ZAPA_BENCH_DIST || 'dist-bench';
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+function build() {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', DIST], {
+    stdio: 'inherit',
+    env: { ...process.env, ZAPA_ADS: 'nofill', ZAPA_FEED_ORIGIN: '' },
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function sizes() {
+  let js = 0;
+  let all = 0;
+  const walk = (dir) => {
+    for (const f of readdirSync(dir)) {
+      const p = join(dir, f);
+      if (statSync(p).isDirectory()) walk(p);
+      else {
+        const gz = gzipSync(readFileSync(p)).length;
+        all += gz;
+        if (/\.m?js$/.test(f) && !/^(sw|workbox-)/.test(f)) js += gz;
+      }
+    }
+  };
+  walk(DIST);
+  return { js, all };
+}
+
+async function coldStart(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      try {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+        peak = Math.max(peak, used);
+      } catch {
+        // page navigating
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  const t0 = Date.now();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__zapa?.startup?.metrics.totalMs > 0, undefined, { timeout: 600_000 });
+  const wall = Date.now() - t0;
+  const m = await page.evaluate(() => window.__zapa.startup.metrics);
+  sampling = false;
+  await sampler;
+  return { context, page, wall, m, peak };
+}
+
+async function warmStart(page) {
+  const t0 = Date.now();
+  await page.reload();
+  await page.waitForFunction(() => window.__zapa?.startup?.metrics.totalMs > 0);
+  return { wall: Date.now() - t0, m: await page.evaluate(() => window.__zapa.startup.metrics) };
+}
+
+/** The same requests as a first start, from a bare page of the same origin: no app, no store. */
+async function baseline(browser, url, editions) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url + '/p/privacy-policy.html');
+  const ms = await page.evaluate(async (n) => {
+    const t0 = performance.now();
+    const get = async (u) => JSON.parse(new TextDecoder().decode(await (await fetch(u)).arrayBuffer()));
+    await get('/feeds/posts/summary/-/ZAPA?alt=json&max-results=1');
+    for (let start = 1; start <= n; start += 20) {
+      await get(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=${Math.min(20, n - start + 1)}&start-index=${start}`);
+    }
+    await get('/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3');
+    return performance.now() - t0;
+  }, editions);
+  await context.close();
+  return ms;
+}
+
+/** Board open and key-press figures; they need the menu, picker and board in the build. */
+async function boardFigures(page) {
+  const out = {};
+  try {
+    await page.evaluate(() => localStorage.setItem('zapa.PRIVASI', '{"t":"i","v":2}'));
+    await page.evaluate(() => localStorage.setItem('zapa.MAKSIMAL', '{"t":"i","v":0}'));
+    await page.evaluate(() => localStorage.setItem('zapa.KOIN', '{"t":"i","v":10}'));
+    await page.reload();
+    await page.getByRole('button', { name: /M U L A I/ }).click({ timeout: 30_000 });
+    const tile = page.getByRole('button', { name: /Edisi 1\b/ }).first();
+    await tile.waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const opens = [];
+    for (let i = 0; i < 5; i++) {
+      const t = await page.evaluate(async () => {
+        const tileEl = [...document.querySelectorAll('button')].find((b) => /Edisi 1\b/.test(b.getAttribute('aria-label') ?? b.textContent ?? ''));
+        const t0 = performance.now();
+        tileEl.click();
+        for (;;) {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          if (document.querySelector('[role="grid"]')) return performance.now() - t0;
+          if (performance.now() - t0 > 10_000) return NaN;
+        }
+      });
+      opens.push(t);
+      if (i === 4) break;
+      await page.goBack();
+      await page.getByRole('button', { name: /Edisi 1\b/ }).first().waitFor();
+    }
+    out.open = median(opens);
+    const presses = await page.evaluate(async () => {
+      const keys = [...document.querySelectorAll('button')].filter((b) => /^[A-Z]$/.test(b.getAttribute('aria-label') ?? ''));
+      const times = [];
+      for (let i = 0; i < 120; i++) {
+        const key = keys[i % keys.length];
+        const t0 = performance.now();
+        key.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+        key.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+        key.click();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        times.push(performance.now() - t0);
+      }
+      return times;
+    });
+    out.keyP95 = pct(presses, 95);
+    out.keyMedian = median(presses);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  } catch (e) {
+    out.error = String(e).split('\n')[0];
+  }
+  return out;
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  build();
+  const editions = generateEditions({ count: EDITIONS, seed: 11 });
+  const service = await startServer({ port: 0, distDir: DIST, editions, dataDir: mkdtempSync(join(tmpdir(), 'zapa-bench-')) });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const cold = [];
+  const warm = [];
+  const bases = [];
+  let board = {};
+  for (let i = 0; i < RUNS; i++) {
+    const c = await coldStart(browser, service.url + '/');
+    cold.push(c);
+    warm.push(await warmStart(c.page));
+    bases.push(await baseline(browser, service.url, EDITIONS));
+    if (i === RUNS - 1) board = await boardFigures(c.page);
+    await c.context.close();
+  }
+  await browser.close();
+  await service.close();
+
+  const s = sizes();
+  const base = median(bases);
+  const coldTotal = median(cold.map((c) => c.m.totalMs));
+  const rows = [
+    ['cold first start to menu', `${EDITIONS} editions`, `${coldTotal.toFixed(0)} ms`, `${(coldTotal / base).toFixed(2)}x bare page`],
+    ['  of which store', '', `${median(cold.map((c) => c.m.storeMs)).toFixed(0)} ms`, `${median(cold.map((c) => c.m.storeMs / Math.max(1, c.m.stored))).toFixed(3)} ms/edition`],
+    ['  of which requests', '', `${median(cold.map((c) => c.m.requestMs)).toFixed(0)} ms`, ''],
+    ['  editions stored', '', `${median(cold.map((c) => c.m.stored))}`, ''],
+    ['bare page, same requests', 'baseline', `${base.toFixed(0)} ms`, '1.00x'],
+    ['warm start, nothing new', '', `${median(warm.map((w) => w.m.totalMs)).toFixed(0)} ms`, `${(median(warm.map((w) => w.m.totalMs)) / coldTotal).toFixed(2)}x cold`],
+    ['peak JS heap, first start', '', `${(median(cold.map((c) => c.peak)) / 1048576).toFixed(1)} MiB`, ''],
+    ['board open (tap to grid), 4x CPU', 'median of 5', board.open === undefined ? 'n/a' : `${board.open.toFixed(1)} ms`, 'target 100 ms'],
+    ['key press to next frame, 4x CPU', 'p95 of 120', board.keyP95 === undefined ? 'n/a' : `${board.keyP95.toFixed(1)} ms`, 'target 16 ms'],
+    ['  key press median', '', board.keyMedian === undefined ? 'n/a' : `${board.keyMedian.toFixed(1)} ms`, ''],
+    ['JavaScript, gzipped', '', `${(s.js / 1024).toFixed(1)} KiB`, ''],
+    ['first visit download, gzipped', 'whole build', `${(s.all / 1024).toFixed(1)} KiB`, ''],
+  ];
+  const w = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length)));
+  console.log(`\nZAPA benchmark — ${RUNS} runs, ${EDITIONS} editions, Chromium ${browser.version?.() ?? ''}`);
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(w[i])).join('  '));
+  if (board.error) console.log(`board figures unavailable: ${board.error}`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain JS module without types
+import { startServer } from '../../server/index.js';
+import { Note } from '../../src/app/db/note';
+import { _MyHomePageState, newestEdition, parseEdition } from '../../src/app/main';
+import { makeDeps, type TestDeps } from './helpers';
+
+interface Service {
+  url: string;
+  close(): Promise<void>;
+  setFaults(f: Record<string, unknown>): void;
+  setEditions(list: Array<{ number: number; content: string }>): void;
+  setAnnouncements(list: Array<{ title: string; content: string }> | null): void;
+  requests: Array<{ method: string; path: string; query: string }>;
+}
+
+let service: Service;
+const content = (n: number) => `{"edisi":${n},"kata":"Ünïcödé ✓"}`;
+const catalogue = (n: number) => Array.from({ length: n }, (_, i) => ({ number: i + 1, content: content(i + 1) }));
+const ANNOUNCEMENTS = [
+  { title: '14', content: 'Versi baru sudah terbit~https://example.com/update' },
+  { title: 'a1-LINK-true', content: 'Baca berita~https://example.com/berita' },
+  { title: 'promo', content: 'Main game lain~https://example.com/promo' },
+];
+
+beforeAll(async () => {
+  service = (await startServer({ port: 0, editions: [], dataDir: mkdtempSync(join(tmpdir(), 'zapa-sync-')) })) as Service;
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.setFaults({});
+  service.setAnnouncements(ANNOUNCEMENTS);
+  service.requests.length = 0;
+});
+
+function deps(prefs: Record<string, number | string> = {}): TestDeps {
+  return makeDeps({
+    prefs,
+    httpBase: service.url + '/',
+    settings: {
+      feedOrigin: service.url,
+      announcementFeedUrl: service.url + '/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3',
+    },
+  });
+}
+
+async function startUp(d: TestDeps, timeouts = { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 }) {
+  const s = new _MyHomePageState(d, timeouts);
+  s.start();
+  expect(s.loading).toBe(true);
+  await s.done;
+  expect(s.loading).toBe(false);
+  return s;
+}
+
+async function stored(d: TestDeps): Promise<number[]> {
+  const db = await d.store.database;
+  return (await db.query('SELECT edisi FROM notes ORDER BY edisi')).map((r) => Number(r.edisi));
+}
+
+async function seed(d: TestDeps, upTo: number) {
+  await d.store.createMany(Array.from({ length: upTo }, (_, i) => Note.fresh(i + 1, content(i + 1))));
+}
+
+const pageRequests = () =>
+  service.requests.filter((r) => r.path === '/feeds/posts/default/-/ZAPA/').map((r) => {
+    const q = new URLSearchParams(r.query);
+    return [Number(q.get('start-index') ?? 0), Number(q.get('max-results'))];
+  });
+
+const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
+
+describe('start-up synchronisation', () => {
+  it('fetches a whole catalogue into an empty store in pages of 20, then nothing on the next start', async () => {
+    service.setEditions(catalogue(45));
+    const d = deps();
+    await startUp(d);
+    expect(pageRequests()).toEqual([
+      [1, 20],
+      [21, 20],
+      [41, 5],
+    ]);
+    const prefs = await d.prefs();
+    expect(prefs.getInt('BARU')).toBe(45);
+    expect(prefs.getString('DAFTARBARU')).toBe('45-45');
+    expect(await stored(d)).toEqual(range(1, 45));
+    const n = await d.store.readNote(45);
+    expect(n).toEqual(Note.fresh(45, content(45)).copy({ id: n.id }));
+
+    service.requests.length = 0;
+    await prefs.setInt('BARU', 0);
+    await startUp(d);
+    expect(pageRequests()).toEqual([]);
+    expect(prefs.getInt('BARU')).toBe(0);
+    expect(await d.store.jumlahBelum()).toBe(45);
+  });
+
+  it.each([
+    [103, [[0, 3]], 3, '103-3'],
+    [120, [[0, 20]], 20, '120-20'],
+    [
+      121,
+      [
+        [1, 20],
+        [21, 1],
+      ],
+      21,
+      '121-21',
+    ],
+  ])('with 100 stored and %i in the feed makes the requests %j', async (latest, requests, baru, daftar) => {
+    service.setEditions(catalogue(latest));
+    const d = deps();
+    await seed(d, 100);
+    await startUp(d);
+    expect(pageRequests()).toEqual(requests);
+    expect((await d.prefs()).getInt('BARU')).toBe(baru);
+    expect((await d.prefs()).getString('DAFTARBARU')).toBe(daftar);
+    expect(await stored(d)).toEqual(range(1, latest));
+  });
+
+  it('reads the newest number up to the first "-" and titles strictly', () => {
+    const feed = (t: string) => ({ feed: { entry: [{ title: { $t: t } }] } });
+    expect(newestEdition(feed('77-edisi-spesial'))).toBe(77);
+    expect(newestEdition(feed('77'))).toBe(77);
+    for (const bad of ['12abc', '', ' ', '-3', '1e3', '0x10']) expect(() => parseEdition(bad)).toThrow();
+  });
+
+  it('stores the entries of a page before a non-numeric title, goes on with the next page, and repairs later', async () => {
+    service.setEditions(catalogue(45));
+    service.setFaults({ badTitleAt: 2, scope: 'puzzle', failFirstN: 2 }); // the summary and page 1
+    const d = deps();
+    await startUp(d);
+    expect(d.log.lines.some((l) => /^Failed to Invoke: '.*'\.$/.test(l))).toBe(true);
+    // Page 1 holds 45..26: its first two entries are stored, then the bad title ends the page.
+    expect(await stored(d)).toEqual([...range(1, 25), 44, 45]);
+    service.setFaults({});
+    service.requests.length = 0;
+    await startUp(d);
+    expect(await stored(d)).toEqual(range(1, 45));
+    expect(pageRequests()).toEqual([[3, 18]]);
+  });
+
+  it('on a first start with no feed at all records a gap of 0 and still reaches the menu', async () => {
+    const d = makeDeps({
+      settings: { feedOrigin: 'http://127.0.0.1:9', announcementFeedUrl: 'http://127.0.0.1:9/a' },
+    });
+    const s = await startUp(d);
+    const prefs = await d.prefs();
+    expect(prefs.getInt('BARU')).toBe(0);
+    expect(prefs.getString('DAFTARBARU')).toBe('0-0');
+    expect(s.privasi).toBe(0);
+    expect([s.colorVal1, s.colorVal2, s.colorVal3]).toEqual([0xffff9900, 0xffffad33, 0xffffd699]);
+    expect(s.entriPengumuman).toBeUndefined();
+    expect(d.log.lines.filter((l) => l.startsWith("Failed to Invoke: '"))).toHaveLength(2);
+  });
+
+  it('takes no branch when the feed is behind the store (a negative gap)', async () => {
+    service.setEditions(catalogue(45));
+    const d = deps({ BARU: 7, DAFTARBARU: '50-7' });
+    await seed(d, 50);
+    await startUp(d);
+    expect(pageRequests()).toEqual([]);
+    expect((await d.prefs()).getInt('BARU')).toBe(7);
+    expect((await d.prefs()).getString('DAFTARBARU')).toBe('50-7');
+  });
+
+  it('decodes a body without charset as UTF-8, and rejects bytes invalid in the named charset', async () => {
+    service.setEditions(catalogue(3));
+    service.setFaults({ noCharset: true, scope: 'puzzle' });
+    const d = deps();
+    await startUp(d);
+    expect((await d.store.readNote(2)).jsondownload).toBe(content(2));
+
+    service.setFaults({ invalidBytes: true, scope: 'puzzle' });
+    const e = deps();
+    await startUp(e);
+    expect(await e.store.jumlahBelum()).toBe(0);
+    expect(e.log.lines.some((l) => l.startsWith("Failed to Invoke: '"))).toBe(true);
+  });
+
+  it('ignores an answer that comes after the time-out', async () => {
+    service.setEditions(catalogue(5));
+    service.setFaults({ delayMs: 400, scope: 'puzzle' });
+    const d = deps();
+    await startUp(d, { feedTimeoutMs: 100, announcementTimeoutMs: 2000 });
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await d.store.jumlahBelum()).toBe(0);
+    expect((await d.prefs()).getString('DAFTARBARU')).toBe('0-0');
+  });
+});
+
+describe('announcement step', () => {
+  it('caches the feed as compact JSON and shows a new announcement', async () => {
+    service.setEditions(catalogue(1));
+    const d = deps();
+    const s = await startUp(d);
+    const cached = (await d.prefs()).getString('HIJRIDB')!;
+    expect(cached).toBe(JSON.stringify(JSON.parse(cached)));
+    expect(s.entriPengumuman).toHaveLength(3);
+    expect([s.versiBaru, s.teksUpdate, s.linkUpdate]).toEqual([14, 'Versi baru sudah terbit', 'https://example.com/update']);
+    expect([s.idPengumuman, s.isiPengumuman, s.adaPengumuman]).toEqual(['a1-LINK-true', 'Baca berita~https://example.com/berita', true]);
+    expect([s.promoText, s.promoLink]).toEqual(['Main game lain', 'https://example.com/promo']);
+  });
+
+  it('does not show an announcement the player closed', async () => {
+    const s = await startUp(deps({ PENGUMUMANBARU: 'a1-LINK-true' }));
+    expect(s.adaPengumuman).toBe(false);
+  });
+
+  it.each([
+    ['times out', { delayMs: 500, scope: 'announcements' }],
+    ['answers 500', { status: 500, scope: 'announcements' }],
+    ['is malformed', { malformedBody: true, scope: 'announcements' }],
+    ['is missing', { noAnnouncements: true }],
+  ])('falls back to the cached copy when the feed %s, without the announcement', async (_name, faults) => {
+    const d = deps();
+    await startUp(d);
+    service.setFaults(faults);
+    const s = await startUp(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 200 });
+    expect([s.versiBaru, s.promoText, s.idPengumuman]).toEqual([14, 'Main game lain', 'a1-LINK-true']);
+    expect(s.adaPengumuman).toBe(false);
+  });
+
+  it('fills what a short or odd feed holds and keeps the initial values for the rest', async () => {
+    service.setAnnouncements([{ title: 'versi tiga belas', content: 'tanpa tanda' }]);
+    const s = await startUp(deps());
+    expect([s.versiBaru, s.teksUpdate, s.linkUpdate]).toEqual([0, 'tanpa tanda', '']);
+    expect([s.idPengumuman, s.isiPengumuman, s.promoText, s.promoLink, s.adaPengumuman]).toEqual(['', '', '', '', false]);
+  });
+});
