@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/index.js';
-import { generateEditions } from '../tools/generate.js';
+import { generateEditions } from '../tools/generator.js';
 import { findChromium } from '../tests/e2e/chromium.js';
 
 const args = process.argv.slice(2);
@@ -59,7 +59,11 @@ function sizes() {
 }
 
 async function coldStart(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -79,7 +83,9 @@ async function coldStart(browser, url) {
   })();
   const t0 = Date.now();
   await page.goto(url);
-  await page.waitForFunction(() => window.__zapa?.startup?.metrics.totalMs > 0, undefined, { timeout: 600_000 });
+  await page.waitForFunction(() => window.__zapa?.startup?.metrics.totalMs > 0, undefined, {
+    timeout: 600_000,
+  });
   const wall = Date.now() - t0;
   const m = await page.evaluate(() => window.__zapa.startup.metrics);
   sampling = false;
@@ -104,7 +110,9 @@ async function baseline(browser, url, editions) {
     const get = async (u) => JSON.parse(new TextDecoder().decode(await (await fetch(u)).arrayBuffer()));
     await get('/feeds/posts/summary/-/ZAPA?alt=json&max-results=1');
     for (let start = 1; start <= n; start += 20) {
-      await get(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=${Math.min(20, n - start + 1)}&start-index=${start}`);
+      await get(
+        `/feeds/posts/default/-/ZAPA/?alt=json&max-results=${Math.min(20, n - start + 1)}&start-index=${start}`,
+      );
     }
     await get('/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3');
     return performance.now() - t0;
@@ -129,7 +137,9 @@ async function boardFigures(page) {
     const opens = [];
     for (let i = 0; i < 5; i++) {
       const t = await page.evaluate(async () => {
-        const tileEl = [...document.querySelectorAll('button')].find((b) => /Edisi 1\b/.test(b.getAttribute('aria-label') ?? b.textContent ?? ''));
+        const tileEl = [...document.querySelectorAll('button')].find((b) =>
+          /Edisi 1\b/.test(b.getAttribute('aria-label') ?? b.textContent ?? ''),
+        );
         const t0 = performance.now();
         tileEl.click();
         for (;;) {
@@ -141,17 +151,26 @@ async function boardFigures(page) {
       opens.push(t);
       if (i === 4) break;
       await page.goBack();
-      await page.getByRole('button', { name: /Edisi 1\b/ }).first().waitFor();
+      await page
+        .getByRole('button', { name: /Edisi 1\b/ })
+        .first()
+        .waitFor();
     }
     out.open = median(opens);
     const presses = await page.evaluate(async () => {
-      const keys = [...document.querySelectorAll('button')].filter((b) => /^[A-Z]$/.test(b.getAttribute('aria-label') ?? ''));
+      const keys = [...document.querySelectorAll('button')].filter((b) =>
+        /^[A-Z]$/.test(b.getAttribute('aria-label') ?? ''),
+      );
       const times = [];
       for (let i = 0; i < 120; i++) {
         const key = keys[i % keys.length];
         const t0 = performance.now();
-        key.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }));
-        key.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+        key.dispatchEvent(
+          new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }),
+        );
+        key.dispatchEvent(
+          new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch', isPrimary: true }),
+        );
         key.click();
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         times.push(performance.now() - t0);
@@ -172,10 +191,22 @@ async function main() {
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   build();
   const editions = generateEditions({ count: EDITIONS, seed: 11 });
-  const service = await startServer({ port: 0, distDir: DIST, editions, dataDir: mkdtempSync(join(tmpdir(), 'zapa-bench-')) });
+  const service = await startServer({
+    port: 0,
+    distDir: DIST,
+    editions,
+    dataDir: mkdtempSync(join(tmpdir(), 'zapa-bench-')),
+  });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const cold = [];
   const warm = [];
@@ -196,16 +227,46 @@ async function main() {
   const base = median(bases);
   const coldTotal = median(cold.map((c) => c.m.totalMs));
   const rows = [
-    ['cold first start to menu', `${EDITIONS} editions`, `${coldTotal.toFixed(0)} ms`, `${(coldTotal / base).toFixed(2)}x bare page`],
-    ['  of which store', '', `${median(cold.map((c) => c.m.storeMs)).toFixed(0)} ms`, `${median(cold.map((c) => c.m.storeMs / Math.max(1, c.m.stored))).toFixed(3)} ms/edition`],
+    [
+      'cold first start to menu',
+      `${EDITIONS} editions`,
+      `${coldTotal.toFixed(0)} ms`,
+      `${(coldTotal / base).toFixed(2)}x bare page`,
+    ],
+    [
+      '  of which store',
+      '',
+      `${median(cold.map((c) => c.m.storeMs)).toFixed(0)} ms`,
+      `${median(cold.map((c) => c.m.storeMs / Math.max(1, c.m.stored))).toFixed(3)} ms/edition`,
+    ],
     ['  of which requests', '', `${median(cold.map((c) => c.m.requestMs)).toFixed(0)} ms`, ''],
     ['  editions stored', '', `${median(cold.map((c) => c.m.stored))}`, ''],
     ['bare page, same requests', 'baseline', `${base.toFixed(0)} ms`, '1.00x'],
-    ['warm start, nothing new', '', `${median(warm.map((w) => w.m.totalMs)).toFixed(0)} ms`, `${(median(warm.map((w) => w.m.totalMs)) / coldTotal).toFixed(2)}x cold`],
+    [
+      'warm start, nothing new',
+      '',
+      `${median(warm.map((w) => w.m.totalMs)).toFixed(0)} ms`,
+      `${(median(warm.map((w) => w.m.totalMs)) / coldTotal).toFixed(2)}x cold`,
+    ],
     ['peak JS heap, first start', '', `${(median(cold.map((c) => c.peak)) / 1048576).toFixed(1)} MiB`, ''],
-    ['board open (tap to grid), 4x CPU', 'median of 5', board.open === undefined ? 'n/a' : `${board.open.toFixed(1)} ms`, 'target 100 ms'],
-    ['key press to next frame, 4x CPU', 'p95 of 120', board.keyP95 === undefined ? 'n/a' : `${board.keyP95.toFixed(1)} ms`, 'target 16 ms'],
-    ['  key press median', '', board.keyMedian === undefined ? 'n/a' : `${board.keyMedian.toFixed(1)} ms`, ''],
+    [
+      'board open (tap to grid), 4x CPU',
+      'median of 5',
+      board.open === undefined ? 'n/a' : `${board.open.toFixed(1)} ms`,
+      'target 100 ms',
+    ],
+    [
+      'key press to next frame, 4x CPU',
+      'p95 of 120',
+      board.keyP95 === undefined ? 'n/a' : `${board.keyP95.toFixed(1)} ms`,
+      'target 16 ms',
+    ],
+    [
+      '  key press median',
+      '',
+      board.keyMedian === undefined ? 'n/a' : `${board.keyMedian.toFixed(1)} ms`,
+      '',
+    ],
     ['JavaScript, gzipped', '', `${(s.js / 1024).toFixed(1)} KiB`, ''],
     ['first visit download, gzipped', 'whole build', `${(s.all / 1024).toFixed(1)} KiB`, ''],
   ];

@@ -1,9 +1,175 @@
-/** Placeholder: this screen lands with its own change. */
+/** The rewarded-video screen: watch a video to the end for 10 coins. */
+import { rewardItemText, type RewardedAd, type RewardItem } from '../platform/ads';
+import { Colors } from '../ui/colors';
+import { useBackHandler } from '../ui/navigator';
+import { ScreenState, useScreenState } from '../ui/screen';
+import { Button, Card } from '../ui/widgets';
+import { ar, x } from './ad_units';
+import { fullScreenCallbacks, plainRequest, release } from './ads';
+import { deps, type AppDeps } from './deps';
+import './adsrewardshow.css';
+
+/** Whatever the reward item names, a watched video is worth this. */
+export const REWARD_COINS = 10;
+/** Load attempts in a failing run: the first and two retries. */
+const MAX_ATTEMPTS = 3;
+
+export type RewardCard =
+  | { kind: 'gagal'; text: string }
+  | { kind: 'dapatKoin'; text: string }
+  | { kind: 'loading'; text: string }
+  | { kind: 'offer'; text: string };
+
+export class _ADSREWARDSHOWState extends ScreenState {
+  loading = false;
+  gagal = false;
+  dapatKoin = false;
+  rewardedAd: RewardedAd | undefined;
+  loadAttempts = 0;
+  koin: number | undefined;
+  /** Ads whose reward was granted: one grant per watched video, however often the SDK reports it. */
+  private readonly rewarded = new WeakSet<RewardedAd>();
+
+  constructor(readonly d: AppDeps = deps()) {
+    super();
+  }
+
+  override initState(): void {
+    void this.loadingKunci();
+    this._createRewardedAd();
+    this.d.log.log('initstate');
+  }
+
+  async loadingKunci(): Promise<void> {
+    try {
+      const prefs = await this.d.prefs();
+      if (!this.mounted) return;
+      this.setState(() => (this.koin = prefs.getInt('KOIN') ?? 0));
+    } catch (e) {
+      this.d.log.error(e);
+    }
+  }
+
+  _createRewardedAd(): void {
+    // A closed screen starts no loads (a late dismissal or a retry would otherwise).
+    if (!this.mounted) return;
+    this.setState(() => (this.loading = true));
+    this.d.ads.loadRewarded(x(ar), plainRequest(), {
+      onAdLoaded: (ad) => {
+        this.d.log.log(`${String(ad)} loaded.`);
+        if (!this.mounted) return release(ad, this.d.log);
+        const replaced = this.rewardedAd;
+        this.rewardedAd = ad;
+        this.loadAttempts = 0;
+        if (replaced && replaced !== ad) release(replaced, this.d.log);
+        this.setState(() => (this.loading = false));
+      },
+      onAdFailedToLoad: (error) => {
+        this.d.log.log(`RewardedAd failed to load: ${String(error)}`);
+        if (!this.mounted) return;
+        const dropped = this.rewardedAd;
+        this.rewardedAd = undefined;
+        if (dropped) release(dropped, this.d.log);
+        this.loadAttempts++;
+        if (this.loadAttempts < MAX_ATTEMPTS) this._createRewardedAd();
+        this.setState(() => {
+          this.gagal = true;
+          this.loading = false;
+        });
+      },
+    });
+  }
+
+  _showRewardedAd(): void {
+    const ad = this.rewardedAd;
+    if (!ad) {
+      this.d.log.log('Warning: attempt to show rewarded before loaded.');
+      return;
+    }
+    ad.fullScreenContentCallback = fullScreenCallbacks<RewardedAd>(this.d.log, () =>
+      this._createRewardedAd(),
+    );
+    void ad.setImmersiveMode(true).catch((e: unknown) => this.d.log.error(e));
+    this.rewardedAd = undefined;
+    void ad.show((a, reward) => void this.rewardEarned(a, reward)).catch((e: unknown) => this.d.log.error(e));
+  }
+
+  /** The player watched to the end: 10 coins, whatever the reward item says. */
+  async rewardEarned(ad: RewardedAd, reward: RewardItem): Promise<void> {
+    if (this.rewarded.has(ad)) return;
+    this.rewarded.add(ad);
+    try {
+      // The coins are the player's even if the screen has closed meanwhile; only the view is spared.
+      const prefs = await this.d.prefs();
+      await prefs.setInt('KOIN', (prefs.getInt('KOIN') ?? 0) + REWARD_COINS);
+      const koin = prefs.getInt('KOIN') ?? 0;
+      if (this.mounted) {
+        this.setState(() => {
+          this.dapatKoin = true;
+          this.koin = koin;
+        });
+      }
+      this.d.log.log(`${String(ad)} with reward ${rewardItemText(reward)}`);
+    } catch (e) {
+      this.d.log.error(e);
+    }
+  }
+
+  /** The card the screen shows; the first matching case decides. */
+  get card(): RewardCard {
+    const koin = this.koin ?? '';
+    if (this.gagal) {
+      return {
+        kind: 'gagal',
+        text: 'Maaf saat ini video untuk mendapatkan bonus koin belum tersedia. Coba lagi lain kali.',
+      };
+    }
+    if (this.dapatKoin)
+      return { kind: 'dapatKoin', text: `BERHASIL MENDAPAT 10 KOIN, TOTAL KOIN ANDA : ${koin}` };
+    if (this.loading) return { kind: 'loading', text: 'loading .... ' };
+    return {
+      kind: 'offer',
+      text: `Tonton video sampai habis untuk mendapatkan 10 koin tambahan. Total koin saat ini : ${koin}`,
+    };
+  }
+
+  /** The failure and success cards close the screen when tapped. */
+  tutup(): void {
+    this.popSelf(this.d.nav);
+  }
+
+  override dispose(): void {
+    const ad = this.rewardedAd;
+    this.rewardedAd = undefined;
+    if (ad) release(ad, this.d.log);
+  }
+}
 
 export function ADSREWARDSHOW(_p: Record<string, never>) {
+  const s = useScreenState(() => new _ADSREWARDSHOWState());
+  // The back key closes the screen whatever it shows.
+  useBackHandler(() => true);
+  const card = s.card;
+  const closes = card.kind === 'gagal' || card.kind === 'dapatKoin';
   return (
-    <div class="page center" data-testid="ADSREWARDSHOW">
-      ADSREWARDSHOW
+    <div class="page center adsreward" data-testid="ADSREWARDSHOW">
+      <Card
+        color={card.kind === 'gagal' ? Colors.red : Colors.grey800}
+        style={{ width: '300px', maxWidth: 'calc(100% - 16px)' }}
+        onTap={closes ? () => s.tutup() : undefined}
+        testId="reward-card"
+      >
+        <div class="adsreward-card" data-kind={card.kind}>
+          <p class="adsreward-text" data-testid="reward-text">
+            {card.text}
+          </p>
+          {card.kind === 'offer' ? (
+            <Button variant="outlined" onTap={() => s._showRewardedAd()} style={{ borderColor: '#ff9800' }}>
+              <span class="adsreward-watch">TONTON VIDEO</span>
+            </Button>
+          ) : null}
+        </div>
+      </Card>
     </div>
   );
 }

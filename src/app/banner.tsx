@@ -1,22 +1,164 @@
-/** The banner area that four screens share. (Placeholder until the ads work lands.) */
-import type { BannerAd } from '../platform/ads';
+/**
+ * The banner area that the picker, the finished list, the help screen and the feedback form share:
+ * an anchored adaptive banner in a grey bottom strip, or the house promotion when none loads.
+ */
+import { useEffect, useRef } from 'preact/hooks';
+import type { AdSize, BannerAd } from '../platform/ads';
 import type { ScreenState } from '../ui/screen';
+import { useScreenSize } from '../ui/size';
+import { ab, x } from './ad_units';
+import { plainRequest, release } from './ads';
 import type { AppDeps } from './deps';
+import './banner.css';
 
+export const STRIP_HEIGHT = 62;
+
+/** What the strip holds, first match wins. */
+export type BannerContent = 'banner' | 'empty' | 'promo' | 'waiting';
+
+/** A screen's banner: held by its state as `readonly banner = new BannerSlot(this, d)`. */
 export class BannerSlot {
   anchoredBanner: BannerAd | undefined;
   bannerRequested = false;
   bannerLoaded = false;
   bannerFailed = false;
+  /** The size the banner was created with. */
+  bannerSize: AdSize | undefined;
+  private disposed = false;
+
   constructor(
     readonly owner: ScreenState,
     readonly d: AppDeps,
   ) {}
+
   /** Called on every build of the owning screen; requests the banner on the first one only. */
-  onBuild(_width: number): void {}
-  dispose(): void {}
+  onBuild(width: number): void {
+    if (this.bannerRequested) return;
+    this.bannerRequested = true;
+    void this._createAnchoredBanner({ width });
+  }
+
+  async _createAnchoredBanner(context: { width: number }): Promise<void> {
+    const adUnitId = x(ab);
+    const width = Math.trunc(context.width);
+    let size: AdSize | null;
+    try {
+      size = await this.d.ads.getAnchoredAdaptiveBannerAdSize('portrait', width);
+    } catch (e) {
+      this.d.log.error(e);
+      return;
+    }
+    if (!size || !(size.width > 0) || !(size.height > 0)) return;
+    // Closed while the size was being worked out: no banner for a screen that is gone.
+    if (!this.live) return;
+    const banner = this.d.ads.createBanner({
+      adUnitId,
+      size,
+      request: plainRequest(),
+      listener: {
+        onAdLoaded: (ad) => {
+          if (!this.live) return release(ad, this.d.log);
+          this.owner.setState(() => (this.bannerLoaded = true));
+        },
+        onAdFailedToLoad: (ad, error) => {
+          this.d.log.log(String(error));
+          if (this.live) this.owner.setState(() => (this.bannerFailed = true));
+          release(ad, this.d.log);
+        },
+        onAdClosed: (ad) => release(ad, this.d.log),
+      },
+    });
+    this.anchoredBanner = banner;
+    this.bannerSize = { width: size.width, height: size.height };
+    void banner.load().catch((e: unknown) => this.d.log.error(e));
+  }
+
+  /** Opens the promotion's address; one that cannot be opened is only logged. */
+  async linkIklan(link: string): Promise<void> {
+    try {
+      if (!(await this.d.launcher.canOpen(link))) throw new Error(`Could not launch ${link}`);
+      await this.d.launcher.open(link);
+    } catch (e) {
+      this.d.log.error(e);
+    }
+  }
+
+  /** The owning state calls this from its dispose(). */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.anchoredBanner) release(this.anchoredBanner, this.d.log);
+  }
+
+  /** The strip's height: 62, or the loaded banner's height + 2. */
+  get areaHeight(): number {
+    return this.bannerLoaded && this.bannerSize ? this.bannerSize.height + 2 : STRIP_HEIGHT;
+  }
+
+  content(promoText: string): BannerContent {
+    if (this.bannerLoaded && this.anchoredBanner) return 'banner';
+    if (this.bannerFailed) return promoText === '' ? 'empty' : 'promo';
+    return 'waiting';
+  }
+
+  private get live(): boolean {
+    return this.owner.mounted && !this.disposed;
+  }
 }
 
-export function BannerArea(_p: { slot: BannerSlot; promoText: string; promoLink: string }) {
-  return <div class="banner-area" style={{ height: '62px', background: '#9e9e9e' }} />;
+/** The grey bottom strip. Building it is the screen's build: it starts the banner request once. */
+export function BannerArea({
+  slot,
+  promoText,
+  promoLink,
+}: {
+  slot: BannerSlot;
+  promoText: string;
+  promoLink: string;
+}) {
+  const { W } = useScreenSize();
+  slot.onBuild(W);
+  const content = slot.content(promoText);
+  return (
+    <div
+      class="banner-area"
+      data-testid="banner-area"
+      data-content={content}
+      style={{ height: `${slot.areaHeight}px` }}
+    >
+      {content === 'banner' && slot.anchoredBanner && slot.bannerSize ? (
+        <BannerView ad={slot.anchoredBanner} size={slot.bannerSize} />
+      ) : content === 'promo' ? (
+        <button
+          type="button"
+          class="banner-promo"
+          data-testid="banner-promo"
+          onClick={() => void slot.linkIklan(promoLink)}
+        >
+          <span class="banner-promo-text">{promoText}</span>
+          <span class="banner-promo-open">BUKA</span>
+          <span class="banner-promo-label">ad</span>
+        </button>
+      ) : content === 'waiting' ? (
+        <div class="banner-waiting" />
+      ) : null}
+    </div>
+  );
+}
+
+/** The SDK's banner view, in a box of exactly the banner's size. */
+function BannerView({ ad, size }: { ad: BannerAd; size: AdSize }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    return el ? ad.mount(el) : undefined;
+  }, [ad]);
+  return (
+    <div
+      ref={box}
+      class="banner-view"
+      data-testid="banner-view"
+      style={{ width: `${size.width}px`, height: `${size.height}px` }}
+    />
+  );
 }

@@ -15,6 +15,11 @@ export interface AdError {
   toString(): string;
 }
 
+/** An error that prints the way the SDKs print theirs, e.g. "LoadAdError(code: 3, message: No fill.)". */
+export function adError(kind: 'LoadAdError' | 'AdError', code: number, message: string): AdError {
+  return { code, message, toString: () => `${kind}(code: ${code}, message: ${message})` };
+}
+
 export interface AdSize {
   width: number;
   height: number;
@@ -25,6 +30,11 @@ export interface RewardItem {
   type: string;
 }
 
+/** A reward item as log text; items are plain data, so they do not print themselves. */
+export function rewardItemText(item: RewardItem): string {
+  return `RewardItem(amount: ${item.amount}, type: ${item.type})`;
+}
+
 export interface FullScreenContentCallback<A> {
   onAdShowedFullScreenContent?: (ad: A) => void;
   onAdDismissedFullScreenContent?: (ad: A) => void;
@@ -33,13 +43,14 @@ export interface FullScreenContentCallback<A> {
 
 interface AdBase {
   readonly adUnitId: string;
-  /** Releases the ad; a second call does nothing. */
+  /** Releases the ad; a second call does nothing. A disposed ad fails to show. */
   dispose(): Promise<void>;
   toString(): string;
 }
 
 export interface BannerAd extends AdBase {
   readonly size: AdSize;
+  /** Exactly one of the listener's loaded and failed-to-load follows. */
   load(): Promise<void>;
   /** Draws the loaded banner into the box it is given; returns the undo. */
   mount(box: HTMLElement): () => void;
@@ -51,18 +62,24 @@ export interface BannerAdListener {
   onAdClosed?: (ad: BannerAd) => void;
 }
 
+/**
+ * After show() exactly one of dismissed and failed-to-show follows; an ad shows at most once, so a
+ * second show() fails to show.
+ */
 export interface InterstitialAd extends AdBase {
   fullScreenContentCallback?: FullScreenContentCallback<InterstitialAd>;
   setImmersiveMode(enabled: boolean): Promise<void>;
   show(): Promise<void>;
 }
 
+/** As an interstitial; the earned-reward callback comes when the user has earned the reward, if ever. */
 export interface RewardedAd extends AdBase {
   fullScreenContentCallback?: FullScreenContentCallback<RewardedAd>;
   setImmersiveMode(enabled: boolean): Promise<void>;
   show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void>;
 }
 
+/** Exactly one of the two follows each load. */
 export interface LoadCallback<A> {
   onAdLoaded: (ad: A) => void;
   onAdFailedToLoad: (error: AdError) => void;
@@ -70,6 +87,7 @@ export interface LoadCallback<A> {
 
 export interface AdsSdk {
   initialize(): Promise<void>;
+  /** Whole logical pixels in and out; null when no banner fits that width. */
   getAnchoredAdaptiveBannerAdSize(orientation: 'portrait', width: number): Promise<AdSize | null>;
   createBanner(opts: {
     adUnitId: string;

@@ -6,10 +6,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain JS module without types
 import { startServer } from '../../server/index.js';
-// @ts-expect-error plain JS module without types
-import { generateEditions } from '../../tools/generate.js';
+import { generateEditions } from '../../tools/generator.js';
 
 const DIST = process.env.ZAPA_E2E_DIST || 'dist';
 
@@ -18,16 +16,7 @@ export interface Edition {
   content: string;
 }
 
-export interface Service {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-  setFaults(f: Record<string, unknown>): void;
-  setEditions(list: Edition[]): void;
-  setAnnouncements(list: Array<{ title: string; content: string }> | null): void;
-  requests: Array<{ method: string; path: string; query: string }>;
-  feedbackMessages(): Promise<Array<Record<string, string>>>;
-}
+export type Service = Awaited<ReturnType<typeof startServer>>;
 
 export interface ServiceOptions {
   /** How many generated editions the feed carries (numbered 1..n). */
@@ -42,7 +31,7 @@ export const editionsCache = new Map<number, Edition[]>();
 export function sampleEditions(n: number): Edition[] {
   let e = editionsCache.get(n);
   if (!e) {
-    e = generateEditions({ count: n, seed: 7 }) as Edition[];
+    e = generateEditions({ count: n, seed: 7 });
     editionsCache.set(n, e);
   }
   return e;
@@ -52,12 +41,12 @@ export const test = base.extend<ServiceOptions & { service: Service; app: Page }
   editionCount: [25, { option: true }],
   ads: ['fill', { option: true }],
   service: async ({ editionCount, ads }, use) => {
-    const service = (await startServer({
+    const service = await startServer({
       port: 0,
       distDir: ads === 'fill' ? DIST : `${DIST}-nofill`,
       editions: sampleEditions(editionCount),
       dataDir: mkdtempSync(join(tmpdir(), 'zapa-e2e-')),
-    })) as Service;
+    });
     await use(service);
     await service.close();
   },

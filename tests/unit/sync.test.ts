@@ -2,24 +2,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain JS module without types
 import { startServer } from '../../server/index.js';
 import { Note } from '../../src/app/db/note';
 import { _MyHomePageState, newestEdition, parseEdition } from '../../src/app/main';
 import { makeDeps, type TestDeps } from './helpers';
 
-interface Service {
-  url: string;
-  close(): Promise<void>;
-  setFaults(f: Record<string, unknown>): void;
-  setEditions(list: Array<{ number: number; content: string }>): void;
-  setAnnouncements(list: Array<{ title: string; content: string }> | null): void;
-  requests: Array<{ method: string; path: string; query: string }>;
-}
+type Service = Awaited<ReturnType<typeof startServer>>;
 
 let service: Service;
 const content = (n: number) => `{"edisi":${n},"kata":"Ünïcödé ✓"}`;
-const catalogue = (n: number) => Array.from({ length: n }, (_, i) => ({ number: i + 1, content: content(i + 1) }));
+const catalogue = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ number: i + 1, content: content(i + 1) }));
 const ANNOUNCEMENTS = [
   { title: '14', content: 'Versi baru sudah terbit~https://example.com/update' },
   { title: 'a1-LINK-true', content: 'Baca berita~https://example.com/berita' },
@@ -27,7 +20,7 @@ const ANNOUNCEMENTS = [
 ];
 
 beforeAll(async () => {
-  service = (await startServer({ port: 0, editions: [], dataDir: mkdtempSync(join(tmpdir(), 'zapa-sync-')) })) as Service;
+  service = await startServer({ port: 0, editions: [], dataDir: mkdtempSync(join(tmpdir(), 'zapa-sync-')) });
 });
 afterAll(() => service.close());
 beforeEach(() => {
@@ -66,10 +59,12 @@ async function seed(d: TestDeps, upTo: number) {
 }
 
 const pageRequests = () =>
-  service.requests.filter((r) => r.path === '/feeds/posts/default/-/ZAPA/').map((r) => {
-    const q = new URLSearchParams(r.query);
-    return [Number(q.get('start-index') ?? 0), Number(q.get('max-results'))];
-  });
+  service.requests
+    .filter((r) => r.path === '/feeds/posts/default/-/ZAPA/')
+    .map((r) => {
+      const q = new URLSearchParams(r.query);
+      return [Number(q.get('start-index') ?? 0), Number(q.get('max-results'))];
+    });
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 
@@ -200,8 +195,16 @@ describe('announcement step', () => {
     const cached = (await d.prefs()).getString('HIJRIDB')!;
     expect(cached).toBe(JSON.stringify(JSON.parse(cached)));
     expect(s.entriPengumuman).toHaveLength(3);
-    expect([s.versiBaru, s.teksUpdate, s.linkUpdate]).toEqual([14, 'Versi baru sudah terbit', 'https://example.com/update']);
-    expect([s.idPengumuman, s.isiPengumuman, s.adaPengumuman]).toEqual(['a1-LINK-true', 'Baca berita~https://example.com/berita', true]);
+    expect([s.versiBaru, s.teksUpdate, s.linkUpdate]).toEqual([
+      14,
+      'Versi baru sudah terbit',
+      'https://example.com/update',
+    ]);
+    expect([s.idPengumuman, s.isiPengumuman, s.adaPengumuman]).toEqual([
+      'a1-LINK-true',
+      'Baca berita~https://example.com/berita',
+      true,
+    ]);
     expect([s.promoText, s.promoLink]).toEqual(['Main game lain', 'https://example.com/promo']);
   });
 
@@ -211,9 +214,9 @@ describe('announcement step', () => {
   });
 
   it.each([
-    ['times out', { delayMs: 500, scope: 'announcements' }],
-    ['answers 500', { status: 500, scope: 'announcements' }],
-    ['is malformed', { malformedBody: true, scope: 'announcements' }],
+    ['times out', { delayMs: 500, scope: 'announcements' as const }],
+    ['answers 500', { status: 500, scope: 'announcements' as const }],
+    ['is malformed', { malformedBody: true, scope: 'announcements' as const }],
     ['is missing', { noAnnouncements: true }],
   ])('falls back to the cached copy when the feed %s, without the announcement', async (_name, faults) => {
     const d = deps();
@@ -228,6 +231,12 @@ describe('announcement step', () => {
     service.setAnnouncements([{ title: 'versi tiga belas', content: 'tanpa tanda' }]);
     const s = await startUp(deps());
     expect([s.versiBaru, s.teksUpdate, s.linkUpdate]).toEqual([0, 'tanpa tanda', '']);
-    expect([s.idPengumuman, s.isiPengumuman, s.promoText, s.promoLink, s.adaPengumuman]).toEqual(['', '', '', '', false]);
+    expect([s.idPengumuman, s.isiPengumuman, s.promoText, s.promoLink, s.adaPengumuman]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      false,
+    ]);
   });
 });
