@@ -1,0 +1,134 @@
+/**
+ * Blogger's JSON feed shape (alt=json), for the puzzle blog and the announcement blog. The app reads
+ * only feed.entry[i].title.$t and content.$t; the rest is there so the feed looks like the real one.
+ */
+
+/** @typedef {{ title: string, content: string, published: string }} Post */
+/** @typedef {{ blogId: string, title: string, origin: string, selfUrl: string }} Blog */
+
+const DAY_MS = 86_400_000;
+// The first sample edition's publication: one edition a day from here.
+const FIRST_DAY = Date.UTC(2024, 0, 1, 6, 0, 0) - 7 * 3_600_000;
+/** Blogger's own limit on max-results. */
+export const MAX_RESULTS_CAP = 500;
+export const DEFAULT_MAX_RESULTS = 25;
+
+/**
+ * A Blogger time stamp in Western Indonesian Time, as the blog would write it.
+ * @param {number} ms
+ */
+export function bloggerTime(ms) {
+  return new Date(ms + 7 * 3_600_000).toISOString().replace('Z', '+07:00');
+}
+
+/** @param {number} number */
+export function editionPublished(number) {
+  return bloggerTime(FIRST_DAY + (Math.max(1, number) - 1) * DAY_MS);
+}
+
+/**
+ * Blogger's paging parameters, or the reason they are refused (Blogger answers 400 to these).
+ * @param {URLSearchParams} q
+ * @returns {{ start: number, max: number } | { error: string }}
+ */
+export function pagingOf(q) {
+  if (q.get('alt') !== 'json') return { error: 'Only alt=json is served here.' };
+  const maxText = q.get('max-results');
+  const startText = q.get('start-index');
+  if (maxText !== null && !/^[0-9]+$/.test(maxText)) return { error: 'Invalid max-results.' };
+  if (startText !== null && !/^[0-9]+$/.test(startText)) return { error: 'Invalid start-index.' };
+  const start = startText === null ? 1 : Number(startText);
+  if (start < 1) return { error: 'start-index must be 1 or more.' };
+  const max = maxText === null ? DEFAULT_MAX_RESULTS : Math.min(Number(maxText), MAX_RESULTS_CAP);
+  return { start, max };
+}
+
+/** @param {string} s */
+function postId(s) {
+  // Stable 19-digit ids, like Blogger's.
+  let h = 1469598103934665603n;
+  for (const ch of s) h = ((h ^ BigInt(ch.codePointAt(0) ?? 0)) * 1099511628211n) % 10n ** 19n;
+  return (h < 10n ** 18n ? h + 10n ** 18n : h).toString();
+}
+
+/**
+ * @param {Blog} blog
+ * @param {Post} post
+ * @param {boolean} summary
+ */
+function entryOf(blog, post, summary) {
+  const id = postId(`${blog.blogId}/${post.title}/${post.published}`);
+  const api = `https://www.blogger.com/feeds/${blog.blogId}/posts/default/${id}`;
+  const slug = post.title.replace(/[^A-Za-z0-9]+/g, '-').toLowerCase() || 'post';
+  const month = post.published.slice(0, 7).replace('-', '/');
+  return {
+    id: { $t: `tag:blogger.com,1999:blog-${blog.blogId}.post-${id}` },
+    published: { $t: post.published },
+    updated: { $t: post.published },
+    category: [{ scheme: 'http://www.blogger.com/atom/ns#', term: 'ZAPA' }],
+    title: { type: 'text', $t: post.title },
+    ...(summary
+      ? { summary: { type: 'text', $t: post.content.slice(0, 400) } }
+      : { content: { type: 'html', $t: post.content } }),
+    link: [
+      { rel: 'edit', type: 'application/atom+xml', href: api },
+      { rel: 'self', type: 'application/atom+xml', href: api },
+      {
+        rel: 'alternate',
+        type: 'text/html',
+        href: `${blog.origin}/${month}/${slug}.html`,
+        title: post.title,
+      },
+    ],
+    author: [{ name: { $t: 'Zadader' }, email: { $t: 'noreply@blogger.com' } }],
+  };
+}
+
+/**
+ * One page of a blog's feed. posts are newest first; start counts from 1 at the newest.
+ * @param {Blog} blog
+ * @param {ReadonlyArray<Post>} posts
+ * @param {{ start: number, max: number, summary: boolean }} page
+ */
+export function feedJson(blog, posts, { start, max, summary }) {
+  const slice = posts.slice(start - 1, start - 1 + max);
+  const base = `${blog.origin}/feeds/posts/${summary ? 'summary' : 'default'}/-/ZAPA`;
+  const link = [
+    {
+      rel: 'http://schemas.google.com/g/2005#feed',
+      type: 'application/atom+xml',
+      href: `${blog.origin}/feeds/posts/default`,
+    },
+    { rel: 'self', type: 'application/atom+xml', href: blog.selfUrl },
+    { rel: 'alternate', type: 'text/html', href: `${blog.origin}/search/label/ZAPA` },
+  ];
+  if (start - 1 + max < posts.length && max > 0) {
+    link.push({
+      rel: 'next',
+      type: 'application/atom+xml',
+      href: `${base}?alt=json&start-index=${start + max}&max-results=${max}`,
+    });
+  }
+  return {
+    version: '1.0',
+    encoding: 'UTF-8',
+    feed: {
+      xmlns: 'http://www.w3.org/2005/Atom',
+      xmlns$openSearch: 'http://a9.com/-/spec/opensearchrss/1.0/',
+      xmlns$blogger: 'http://schemas.google.com/blogger/2008',
+      id: { $t: `tag:blogger.com,1999:blog-${blog.blogId}` },
+      updated: { $t: posts[0]?.published ?? bloggerTime(FIRST_DAY) },
+      category: [{ term: 'ZAPA' }],
+      title: { type: 'text', $t: blog.title },
+      subtitle: { type: 'html', $t: '' },
+      link,
+      author: [{ name: { $t: 'Zadader' }, email: { $t: 'noreply@blogger.com' } }],
+      generator: { version: '7.00', uri: 'http://www.blogger.com', $t: 'Blogger' },
+      openSearch$totalResults: { $t: String(posts.length) },
+      openSearch$startIndex: { $t: String(start) },
+      openSearch$itemsPerPage: { $t: String(max) },
+      // Blogger leaves the member out when a page holds no posts.
+      ...(slice.length ? { entry: slice.map((p) => entryOf(blog, p, summary)) } : {}),
+    },
+  };
+}

@@ -1,0 +1,472 @@
+/**
+ * The local blog service: the puzzle blog's feed, the announcement blog's feed and the feedback web
+ * app, speaking the same JSON and status codes as the real services, plus the built app itself.
+ * It lets `npm start` be a playable game offline and lets tests run against real HTTP.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, stat } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { generateEditions } from '../tools/generator.js';
+import { readEditionsFolder } from '../tools/editions_folder.js';
+import { validateEdition } from '../tools/validate.js';
+import { bloggerTime, editionPublished, feedJson, pagingOf } from './blogger.js';
+import { FaultPlan, jsonBody } from './faults.js';
+import { FeedbackStore } from './feedback.js';
+import { PRIVACY_PAGE, SAMPLE_ANNOUNCEMENTS } from './pages.js';
+
+export { SAMPLE_ANNOUNCEMENTS };
+import { staticReply } from './static.js';
+
+/** @typedef {import('./faults.js').Faults} Faults */
+/** @typedef {import('./blogger.js').Post} Post */
+/** @typedef {{ number: number, content: string, title?: string }} EditionPost */
+/** @typedef {{ title: string, content: string }} Announcement */
+/** @typedef {{ method: string, path: string, query: Record<string, string>, url: string }} RecordedRequest */
+/** @typedef {{ status: number, headers: Record<string, string>, body: Buffer | string }} Reply */
+
+export const CSP =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data:; font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'none'; form-action 'self'";
+
+/** The sample catalogue that `npm start` serves. */
+export const SAMPLE_SEED = 'zapa';
+export const SAMPLE_COUNT = 60;
+
+const FEED_PATH = /^\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
+const ANNOUNCEMENT_PATH = /^\/announcements\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
+const EXEC_PATH = /^\/macros\/s\/([A-Za-z0-9_-]+)\/exec$/;
+const ECHO_PATH = '/macros/echo';
+const PRIVACY_PATH = '/p/privacy-policy.html';
+const MAX_FEEDBACK_BYTES = 1 << 20;
+const MAX_ECHO_KEYS = 1000;
+const BAD_TITLE = '12abc';
+const TEXT = 'text/plain; charset=UTF-8';
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+/**
+ * The CSP with further origins the app may connect to (a publisher's own blog and endpoints).
+ * @param {ReadonlyArray<string>} connectOrigins
+ */
+export function cspWith(connectOrigins) {
+  if (connectOrigins.length === 0) return CSP;
+  return CSP.replace("connect-src 'self'", `connect-src 'self' ${connectOrigins.join(' ')}`);
+}
+
+/** @param {unknown} list */
+function checkEditions(list) {
+  if (!Array.isArray(list)) throw new TypeError('editions must be an array');
+  for (const e of list) {
+    if (!e || !Number.isInteger(e.number) || typeof e.content !== 'string') {
+      throw new TypeError('each edition is { number: integer, content: string }');
+    }
+  }
+  return /** @type {EditionPost[]} */ (list);
+}
+
+/** @param {unknown} list */
+function checkAnnouncements(list) {
+  if (list === null) return null;
+  if (
+    !Array.isArray(list) ||
+    list.some((a) => !a || typeof a.title !== 'string' || typeof a.content !== 'string')
+  ) {
+    throw new TypeError('announcements are an array of { title: string, content: string }, or null');
+  }
+  return /** @type {Announcement[]} */ (list);
+}
+
+/** @param {ReadonlyArray<EditionPost>} list @returns {Post[]} newest first */
+function postsOf(list) {
+  return [...list]
+    .sort((a, b) => b.number - a.number)
+    .map((e) => ({
+      title: e.title ?? String(e.number),
+      content: e.content,
+      published: editionPublished(e.number),
+    }));
+}
+
+/** Editions from memory or from a folder that a publisher may add files to while the service runs. */
+class EditionSource {
+  /** @param {(msg: string) => void} log */
+  constructor(log) {
+    this.log = log;
+    /** @type {Post[]} */
+    this.cached = [];
+    /** @type {string | null} */
+    this.dir = null;
+    /** @type {bigint | null} */
+    this.stamp = null;
+    /** @type {Promise<Post[]> | null} */
+    this.loading = null;
+  }
+
+  /** @param {ReadonlyArray<EditionPost>} list */
+  setList(list) {
+    this.dir = null;
+    this.cached = postsOf(checkEditions(list));
+  }
+
+  /** @param {string} dir */
+  async setDir(dir) {
+    const s = await stat(dir).catch(() => null);
+    if (!s?.isDirectory()) throw new Error(`editions folder not found: ${dir}`);
+    this.dir = dir;
+    this.stamp = null;
+    await this.posts();
+  }
+
+  /** @returns {Promise<Post[]>} */
+  async posts() {
+    const dir = this.dir;
+    if (!dir) return this.cached;
+    // A new or renamed file changes the folder's time stamp; only then is the folder read again.
+    const s = await stat(dir, { bigint: true }).catch(() => null);
+    if (!s || s.mtimeNs === this.stamp) return this.cached;
+    this.loading ??= this.load(dir, s.mtimeNs).finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  /** @param {string} dir @param {bigint} stamp */
+  async load(dir, stamp) {
+    try {
+      const { editions, ignored } = await readEditionsFolder(dir);
+      for (const name of ignored.filter((n) => n.endsWith('.json'))) {
+        this.log(`${path.join(dir, name)}: not served (an edition file is named <number>.json)`);
+      }
+      for (const e of editions) {
+        const faults = validateEdition(e.content);
+        if (faults.length) this.log(`${path.join(dir, `${e.number}.json`)}: ${faults[0]} (served as it is)`);
+      }
+      if (this.dir === dir) {
+        this.cached = postsOf(editions);
+        this.stamp = stamp;
+      }
+    } catch (e) {
+      this.log(`editions folder ${dir} could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return this.cached;
+  }
+}
+
+/**
+ * @param {http.IncomingMessage} req
+ * @returns {Promise<Buffer | null>} null when the body is too large
+ */
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    req.on('data', (/** @type {Buffer} */ c) => {
+      size += c.length;
+      if (size <= MAX_FEEDBACK_BYTES) chunks.push(c);
+    });
+    req.on('end', () => resolve(size > MAX_FEEDBACK_BYTES ? null : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** @param {string} host */
+function urlHost(host) {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * @param {{
+ *   host?: string, port?: number, distDir?: string | null, editionsDir?: string, editions?: EditionPost[],
+ *   dataDir?: string, announcements?: Announcement[] | null, faults?: Faults,
+ *   localServices?: boolean, connectOrigins?: string[], recordRequests?: boolean, log?: (msg: string) => void,
+ * }} [options]
+ *   localServices false serves only the app and the privacy page (the feeds live elsewhere);
+ *   connectOrigins widens the CSP's connect-src for those; dataDir defaults to a fresh temporary folder.
+ */
+export async function startServer({
+  host = '127.0.0.1',
+  port = 0,
+  distDir = null,
+  editionsDir = undefined,
+  editions = undefined,
+  dataDir = undefined,
+  announcements = undefined,
+  faults = {},
+  localServices = true,
+  connectOrigins = [],
+  recordRequests = true,
+  log = (msg) => console.warn(msg),
+} = {}) {
+  const plan = new FaultPlan(faults);
+  const source = new EditionSource(log);
+  if (editions !== undefined) source.setList(editions);
+  else if (editionsDir !== undefined) await source.setDir(path.resolve(editionsDir));
+  else source.setList(generateEditions({ count: SAMPLE_COUNT, seed: SAMPLE_SEED }));
+  /** @type {Announcement[] | null} */
+  let notices = announcements === undefined ? [...SAMPLE_ANNOUNCEMENTS] : checkAnnouncements(announcements);
+  const store = new FeedbackStore(dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zapa-data-'))));
+  const app = distDir ? path.resolve(distDir) : null;
+  const csp = cspWith(connectOrigins);
+  /** @type {RecordedRequest[]} */
+  const requests = [];
+  /** @type {Map<string, true>} */
+  const echoKeys = new Map();
+  /** @type {Set<() => void>} */
+  const sleepers = new Set();
+  let closing = false;
+
+  /** @param {number} ms */
+  const sleep = (ms) =>
+    new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        sleepers.delete(done);
+        resolve(undefined);
+      };
+      const timer = setTimeout(done, ms);
+      sleepers.add(done);
+    });
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {Reply} reply
+   */
+  const send = (req, res, { status, headers, body }) => {
+    if (res.destroyed || res.headersSent) return;
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    res.writeHead(status, {
+      ...headers,
+      'Content-Security-Policy': csp,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Length': String(bytes.length),
+    });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  };
+
+  /** @param {number} status @param {string} text @param {Record<string, string>} [extra] @returns {Reply} */
+  const plain = (status, text, extra = {}) => ({
+    status,
+    headers: { 'Content-Type': TEXT, ...extra },
+    body: `${text}\n`,
+  });
+
+  /** @param {Faults} f @returns {Reply | null} */
+  const statusFault = (f) =>
+    typeof f.status === 'number' && f.status !== 200 ? plain(f.status, `Error ${f.status}`, CORS) : null;
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {URL} u
+   * @param {'puzzle' | 'announcements'} kind
+   * @param {boolean} summary
+   * @returns {Promise<Reply>}
+   */
+  const feedRoute = async (req, u, kind, summary) => {
+    const f = plan.take(kind);
+    if (f.delayMs) await sleep(f.delayMs);
+    const failed = statusFault(f);
+    if (failed) return failed;
+    if (kind === 'announcements' && (f.noAnnouncements || notices === null))
+      return plain(404, 'Not Found', CORS);
+    const paging = pagingOf(u.searchParams);
+    if ('error' in paging) return plain(400, paging.error, CORS);
+    const hostHeader = req.headers.host ?? '';
+    const origin = `http://${/^[A-Za-z0-9.:[\]-]+$/.test(hostHeader) ? hostHeader : `127.0.0.1:${actualPort}`}`;
+    const posts =
+      kind === 'puzzle'
+        ? await source.posts()
+        : (notices ?? []).map((a) => ({ ...a, published: bloggerTime(Date.UTC(2024, 0, 1)) }));
+    const blog =
+      kind === 'puzzle'
+        ? { blogId: '7310528446194300001', title: 'ZAPA Zadader', origin, selfUrl: `${origin}${req.url}` }
+        : {
+            blogId: '7310528446194300002',
+            title: 'ZAPA Info',
+            origin: `${origin}/announcements`,
+            selfUrl: `${origin}${req.url}`,
+          };
+    const value = feedJson(blog, posts, { ...paging, summary });
+    if (typeof f.badTitleAt === 'number') {
+      const entry = /** @type {Array<{ title: { $t: string } }> | undefined} */ (value.feed.entry)?.[
+        f.badTitleAt
+      ];
+      if (entry) entry.title.$t = BAD_TITLE;
+    }
+    const { body, contentType } = jsonBody(value, f);
+    return {
+      status: 200,
+      headers: { 'Content-Type': contentType, 'Cache-Control': 'no-cache', ...CORS },
+      body,
+    };
+  };
+
+  /**
+   * The reply the real web app gives: {"status":"SUCCESS"} as JSON.
+   * @param {Faults} f
+   * @returns {Reply}
+   */
+  const feedbackReply = (f) => {
+    const { body, contentType } = jsonBody({ status: f.replyStatus ?? 'SUCCESS' }, f);
+    return {
+      status: 200,
+      headers: { 'Content-Type': contentType, 'Cache-Control': 'no-cache', ...CORS },
+      body,
+    };
+  };
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {string} deployment
+   * @returns {Promise<Reply>}
+   */
+  const feedbackPost = async (req, deployment) => {
+    const raw = await readBody(req);
+    const f = plan.take('feedbackPost', plan.faults.noRedirect === true);
+    if (f.delayMs) await sleep(f.delayMs);
+    const failed = statusFault(f);
+    if (failed) return failed;
+    if (raw === null) return plain(413, 'Payload Too Large', CORS);
+    const body = raw.toString('utf8');
+    const fields = Object.fromEntries(new URLSearchParams(body));
+    // Answered only once the message is safely on disk.
+    await store.append({ receivedAt: new Date().toISOString(), deployment, body, fields });
+    if (f.noRedirect) return feedbackReply(f);
+    const key = randomBytes(24).toString('base64url');
+    echoKeys.set(key, true);
+    if (echoKeys.size > MAX_ECHO_KEYS) echoKeys.delete(/** @type {string} */ (echoKeys.keys().next().value));
+    return {
+      status: 302,
+      headers: { Location: `${ECHO_PATH}?user_content_key=${key}`, 'Content-Type': TEXT, ...CORS },
+      body: '',
+    };
+  };
+
+  /** @param {URL} u @returns {Promise<Reply>} */
+  const echoRoute = async (u) => {
+    if (!echoKeys.has(u.searchParams.get('user_content_key') ?? '')) return plain(404, 'Not Found', CORS);
+    const f = plan.take('feedbackReply');
+    if (f.delayMs) await sleep(f.delayMs);
+    return statusFault(f) ?? feedbackReply(f);
+  };
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @returns {Promise<Reply>}
+   */
+  const route = async (req) => {
+    const method = req.method ?? 'GET';
+    const raw = req.url ?? '/';
+    // Joined rather than resolved, so a path that starts with "//" stays a path.
+    const u = new URL(raw.startsWith('/') ? `http://service.invalid${raw}` : raw, 'http://service.invalid');
+    const p = u.pathname;
+    if (recordRequests)
+      requests.push({ method, path: p, query: Object.fromEntries(u.searchParams), url: raw });
+    const reading = method === 'GET' || method === 'HEAD';
+    const preflight = {
+      status: 204,
+      headers: {
+        ...CORS,
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      },
+      body: '',
+    };
+    if (localServices) {
+      const feed = FEED_PATH.exec(p) ?? ANNOUNCEMENT_PATH.exec(p);
+      if (feed) {
+        if (method === 'OPTIONS') return preflight;
+        if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD', ...CORS });
+        return feedRoute(
+          req,
+          u,
+          p.startsWith('/announcements/') ? 'announcements' : 'puzzle',
+          feed[1] === 'summary',
+        );
+      }
+      const exec = EXEC_PATH.exec(p);
+      if (exec) {
+        if (method === 'OPTIONS') return preflight;
+        if (method !== 'POST') return plain(405, 'Method Not Allowed', { Allow: 'POST', ...CORS });
+        return feedbackPost(req, /** @type {string} */ (exec[1]));
+      }
+      if (p === ECHO_PATH) {
+        if (method === 'OPTIONS') return preflight;
+        if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD', ...CORS });
+        return echoRoute(u);
+      }
+    }
+    if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    if (p === PRIVACY_PATH) {
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=UTF-8', 'Cache-Control': 'no-cache' },
+        body: PRIVACY_PAGE,
+      };
+    }
+    if (app) return staticReply(app, p);
+    return plain(404, 'Not Found');
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req)
+      .then((reply) => send(req, res, reply))
+      .catch((/** @type {unknown} */ e) => {
+        if (!closing)
+          log(`request ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack : String(e)}`);
+        if (!res.headersSent) send(req, res, plain(500, 'Internal Server Error'));
+        else res.destroy();
+      });
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const actualPort = address.port;
+  /** @type {Promise<void> | null} */
+  let closed = null;
+
+  return {
+    url: `http://${urlHost(host)}:${actualPort}`,
+    port: actualPort,
+    /** the address the socket is bound to, e.g. 127.0.0.1 */
+    address: address.address,
+    dataDir: store.dir,
+    requests,
+    /** @returns {Promise<void>} */
+    close() {
+      closed ??= new Promise((resolve) => {
+        closing = true;
+        for (const wake of [...sleepers]) wake();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+    /** Replaces the faults (not merged) and restarts the failFirstN count. @param {Faults} f */
+    setFaults(f) {
+      plan.set(f);
+    },
+    /** @param {EditionPost[]} list */
+    setEditions(list) {
+      source.setList(list);
+    },
+    /** null: no announcement feed at all (404). @param {Announcement[] | null} list */
+    setAnnouncements(list) {
+      notices = checkAnnouncements(list);
+    },
+    /** The form fields of every stored message, oldest first. @returns {Promise<Array<Record<string, string>>>} */
+    async feedbackMessages() {
+      return (await store.records()).map((r) => ({ ...r.fields }));
+    },
+  };
+}

@@ -1,0 +1,128 @@
+#!/usr/bin/env node
+/**
+ * `npm start`: builds the app and serves it with the local blog service on PORT (default 8080).
+ *
+ *   node server/start.js [--port N] [--host H] [--dist DIR] [--no-build] [--editions DIR] [--data DIR]
+ *
+ * With ZAPA_FEED_ORIGIN set, the puzzle feed is a publisher's own blog: only the app is served.
+ * ZAPA_EDITIONS_DIR (or --editions) points the service at a publisher's folder of editions;
+ * otherwise a sample catalogue is generated into <data>/editions the first time.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { generateEditions } from '../tools/generator.js';
+import { writeEditionsFolder } from '../tools/editions_folder.js';
+import { SAMPLE_COUNT, SAMPLE_SEED, startServer } from './index.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** @param {string[]} args */
+function run(args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: ROOT, stdio: 'inherit', env: process.env });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(undefined) : reject(new Error(`npx ${args.join(' ')} gagal (${code})`)),
+    );
+  });
+}
+
+/**
+ * Origins outside this service that the app is built to talk to: the CSP must let it connect there.
+ * @param {NodeJS.ProcessEnv} env
+ */
+function outsideOrigins(env) {
+  /** @type {Set<string>} */
+  const out = new Set();
+  for (const key of ['ZAPA_FEED_ORIGIN', 'ZAPA_ANNOUNCEMENT_URL', 'ZAPA_FEEDBACK_URL']) {
+    const v = env[key]?.trim();
+    if (!v || !/^https?:\/\//i.test(v)) continue;
+    let origin;
+    try {
+      origin = new URL(v).origin;
+    } catch {
+      throw new Error(`${key} bukan alamat yang sah: ${v}`);
+    }
+    out.add(origin);
+    // Apps Script answers a POST with a redirect to this host.
+    if (origin === 'https://script.google.com') out.add('https://script.googleusercontent.com');
+  }
+  return [...out];
+}
+
+/** @param {string} dir */
+function hasEditions(dir) {
+  return existsSync(dir) && readdirSync(dir).some((n) => /^[1-9][0-9]*\.json$/.test(n));
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      dist: { type: 'string' },
+      'no-build': { type: 'boolean', default: false },
+      editions: { type: 'string' },
+      data: { type: 'string' },
+    },
+  });
+  const env = process.env;
+  /** @param {string} key */
+  const fromEnv = (key) => env[key]?.trim() || undefined;
+  const portText = values.port ?? fromEnv('PORT') ?? '8080';
+  if (!/^[0-9]+$/.test(portText) || Number(portText) > 65535) throw new Error(`port tidak sah: ${portText}`);
+  const host = values.host ?? fromEnv('HOST') ?? '127.0.0.1';
+  const dist = path.resolve(values.dist ?? path.join(ROOT, 'dist'));
+  const dataDir = path.resolve(values.data ?? path.join(ROOT, '.data'));
+  const ownFeed = Boolean(fromEnv('ZAPA_FEED_ORIGIN'));
+  const editionsOption = values.editions ?? fromEnv('ZAPA_EDITIONS_DIR');
+  const editionsDir = path.resolve(editionsOption ?? path.join(dataDir, 'editions'));
+
+  if (!ownFeed && !editionsOption && !hasEditions(editionsDir)) {
+    await writeEditionsFolder(editionsDir, generateEditions({ count: SAMPLE_COUNT, seed: SAMPLE_SEED }));
+    console.log(`${SAMPLE_COUNT} edisi contoh dibuat di ${editionsDir}`);
+  }
+  if (!values['no-build'] || !existsSync(path.join(dist, 'index.html'))) {
+    await run(['vite', 'build', '--outDir', dist, '--emptyOutDir']);
+  }
+  if (ownFeed && !fromEnv('ZAPA_ANNOUNCEMENT_URL')) {
+    console.warn('ZAPA_ANNOUNCEMENT_URL belum diatur: aplikasi ini tidak akan menemukan feed pengumuman.');
+  }
+  if (ownFeed && !fromEnv('ZAPA_FEEDBACK_URL')) {
+    console.warn('ZAPA_FEEDBACK_URL belum diatur: masukan dari aplikasi ini tidak akan terkirim.');
+  }
+
+  const service = await startServer({
+    host,
+    port: Number(portText),
+    distDir: dist,
+    ...(ownFeed ? { localServices: false, editions: [] } : { editionsDir }),
+    dataDir,
+    connectOrigins: outsideOrigins(env),
+    recordRequests: false,
+  });
+  if (!ownFeed)
+    console.log(`Edisi dari ${editionsDir}; masukan disimpan di ${path.join(dataDir, 'feedback.jsonl')}`);
+  console.log(`ZAPA berjalan di ${service.url}/`);
+
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((/** @type {unknown} */ e) => {
+  const err = /** @type {NodeJS.ErrnoException} */ (e);
+  console.error(
+    err?.code === 'EADDRINUSE'
+      ? `Port sudah dipakai: ${err.message}`
+      : err instanceof Error
+        ? err.message
+        : String(e),
+  );
+  process.exit(1);
+});

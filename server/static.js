@@ -1,0 +1,113 @@
+/** The built app's files: fixed MIME types, cache rules for a PWA, no path outside the folder. */
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+/** @type {Record<string, string>} */
+const MIME = {
+  '.html': 'text/html; charset=UTF-8',
+  '.js': 'text/javascript; charset=UTF-8',
+  '.mjs': 'text/javascript; charset=UTF-8',
+  '.css': 'text/css; charset=UTF-8',
+  '.json': 'application/json; charset=UTF-8',
+  '.map': 'application/json; charset=UTF-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=UTF-8',
+  '.xml': 'application/xml; charset=UTF-8',
+};
+
+/** @typedef {{ status: number, headers: Record<string, string>, body: Buffer | string }} Reply */
+
+/** @param {string} file */
+export function mimeOf(file) {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** @param {string} pathname */
+function cacheOf(pathname) {
+  // Vite names every file under /assets/ by its content hash; the rest must be revalidated,
+  // above all the service worker, or an installed app never sees its update.
+  return pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The path's segments inside the folder, or null when the path tries to leave it (or names a hidden
+ * file). Segments are decoded one by one, so an encoded "/" or ".." cannot slip through.
+ * @param {string} pathname
+ */
+export function safeSegments(pathname) {
+  /** @type {string[]} */
+  const out = [];
+  for (const raw of pathname.split('/')) {
+    if (raw === '') continue;
+    let seg;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (seg.startsWith('.') || /[/\\\0]/.test(seg)) return null;
+    out.push(seg);
+  }
+  return out;
+}
+
+/** @param {string} file */
+async function fileOrNull(file) {
+  try {
+    const s = await stat(file);
+    if (s.isFile()) return file;
+    if (s.isDirectory()) {
+      const index = path.join(file, 'index.html');
+      return (await stat(index).catch(() => null))?.isFile() ? index : null;
+    }
+  } catch {
+    // missing
+  }
+  return null;
+}
+
+/**
+ * A file of the built app. Unknown paths without a file extension are the app's own routes and
+ * get index.html; a missing asset is a plain 404, never an HTML page where a script was expected.
+ * @param {string} distDir absolute
+ * @param {string} pathname
+ * @returns {Promise<Reply>}
+ */
+export async function staticReply(distDir, pathname) {
+  const segs = safeSegments(pathname);
+  if (!segs)
+    return { status: 403, headers: { 'Content-Type': 'text/plain; charset=UTF-8' }, body: 'Forbidden\n' };
+  const wanted = path.resolve(distDir, ...segs);
+  const rel = path.relative(distDir, wanted);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) {
+    return { status: 403, headers: { 'Content-Type': 'text/plain; charset=UTF-8' }, body: 'Forbidden\n' };
+  }
+  let file = await fileOrNull(wanted);
+  let cachePath = pathname;
+  if (!file) {
+    const last = segs[segs.length - 1] ?? '';
+    if (!pathname.startsWith('/assets/') && !path.extname(last)) {
+      file = await fileOrNull(path.join(distDir, 'index.html'));
+      cachePath = '/index.html';
+    }
+  }
+  if (!file)
+    return { status: 404, headers: { 'Content-Type': 'text/plain; charset=UTF-8' }, body: 'Not found\n' };
+  return {
+    status: 200,
+    headers: { 'Content-Type': mimeOf(file), 'Cache-Control': cacheOf(cachePath) },
+    body: await readFile(file),
+  };
+}

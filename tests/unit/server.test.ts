@@ -1,0 +1,376 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CSP, SAMPLE_ANNOUNCEMENTS, startServer } from '../../server/index.js';
+import { writeEditionsFolder } from '../../tools/editions_folder.js';
+import { generateEditions } from '../../tools/generator.js';
+
+type Service = Awaited<ReturnType<typeof startServer>>;
+interface FeedEntry {
+  id: { $t: string };
+  published: { $t: string };
+  updated: { $t: string };
+  title: { $t: string };
+  content?: { $t: string };
+  link: unknown[];
+}
+interface Feed {
+  feed: {
+    entry?: FeedEntry[];
+    openSearch$totalResults: { $t: string };
+    openSearch$startIndex: { $t: string };
+  };
+}
+
+const PAGE = '/feeds/posts/default/-/ZAPA/';
+const NEWEST = '/feeds/posts/summary/-/ZAPA?alt=json&max-results=1';
+const ANNOUNCEMENTS = '/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3';
+const catalogue = generateEditions({ count: 45, seed: 'server' });
+const contentOf = new Map(catalogue.map((e) => [String(e.number), e.content]));
+
+const tmp = (prefix: string) => mkdtemp(path.join(os.tmpdir(), prefix));
+const titles = (f: Feed) => f.feed.entry?.map((e) => e.title.$t) ?? [];
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(from - i));
+
+/** A GET with the path sent exactly as written (fetch would tidy "..").  */
+function rawGet(url: string, pathText: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    http
+      .get({ host: u.hostname, port: u.port, path: pathText }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('blog service', () => {
+  let svc: Service;
+  let root: string;
+
+  beforeAll(async () => {
+    root = await tmp('zapa-server-');
+    const dist = path.join(root, 'dist');
+    await mkdir(path.join(dist, 'assets'), { recursive: true });
+    await writeFile(path.join(root, 'secret.txt'), 'TOP-SECRET');
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>ZAPA</title>');
+    await writeFile(path.join(dist, 'assets', 'main-1a2b3c.js'), 'export {};');
+    await writeFile(path.join(dist, 'sw.js'), 'self.skipWaiting();');
+    await writeFile(path.join(dist, 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
+    await writeFile(path.join(dist, 'manifest.webmanifest'), '{}');
+    svc = await startServer({ editions: catalogue, dataDir: path.join(root, 'data'), distDir: dist });
+  });
+  afterAll(() => svc.close());
+  beforeEach(() => {
+    svc.setFaults({});
+    svc.setAnnouncements([...SAMPLE_ANNOUNCEMENTS]);
+  });
+
+  const get = (p: string, init?: RequestInit) => fetch(svc.url + p, init);
+  const getFeed = async (p: string) => (await (await get(p)).json()) as Feed;
+
+  it('answers the newest-edition request with the newest post, as JSON any origin may read', async () => {
+    const res = await get(NEWEST);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const f = (await res.json()) as Feed;
+    expect(titles(f)).toEqual(['45']);
+    expect(f.feed.openSearch$totalResults.$t).toBe('45');
+  });
+
+  it.each([
+    ['first page', 20, 1, 45, 20],
+    ['second page', 20, 21, 25, 20],
+    ['last page, asked for exactly', 5, 41, 5, 5],
+    ['last page, asked for more', 20, 41, 5, 5],
+    ['past the end', 20, 46, 0, 0],
+  ])('pages the catalogue newest first: %s', async (_name, max, start, newest, n) => {
+    const f = await getFeed(`${PAGE}?alt=json&max-results=${max}&start-index=${start}`);
+    expect(titles(f)).toEqual(range(newest, n));
+    // Blogger leaves out an empty entry list.
+    expect('entry' in f.feed).toBe(n > 0);
+    expect(f.feed.openSearch$startIndex.$t).toBe(String(start));
+    for (const e of f.feed.entry ?? []) {
+      expect(e.content?.$t).toBe(contentOf.get(e.title.$t));
+      expect(e.id.$t).toMatch(/^tag:blogger\.com,1999:blog-\d+\.post-\d+$/);
+      expect(Date.parse(e.published.$t)).toBeGreaterThan(0);
+      expect(e.updated.$t).toBe(e.published.$t);
+      expect(e.link.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('answers the short fetch from the newest post, and records each request in order', async () => {
+    const before = svc.requests.length;
+    const f = await getFeed(`${PAGE}?alt=json&max-results=3`);
+    expect(titles(f)).toEqual(['45', '44', '43']);
+    await get(`${PAGE}?alt=json&max-results=20&start-index=21`);
+    expect(svc.requests.slice(before)).toEqual([
+      expect.objectContaining({ method: 'GET', path: PAGE, query: { alt: 'json', 'max-results': '3' } }),
+      expect.objectContaining({
+        path: PAGE,
+        query: { alt: 'json', 'max-results': '20', 'start-index': '21' },
+      }),
+    ]);
+  });
+
+  it.each(['alt=json&start-index=0', 'alt=json&max-results=x', 'max-results=1'])(
+    'refuses paging it cannot serve: %s',
+    async (query) => {
+      expect((await get(`${PAGE}?${query}`)).status).toBe(400);
+    },
+  );
+
+  it('serves the three announcement posts, and none when told', async () => {
+    const f = (await (await get(ANNOUNCEMENTS)).json()) as Feed;
+    const [version, notice, promo] = f.feed.entry ?? [];
+    expect(version?.title.$t).toBe('13');
+    expect(version?.content?.$t).toMatch(/^[^~]+~https:\/\//);
+    expect(notice?.title.$t).toMatch(/^[^-]+-LINK-true$/);
+    expect(promo?.content?.$t).toMatch(/^Ayo main ZAPA~https:\/\//);
+
+    svc.setAnnouncements(null);
+    expect((await get(ANNOUNCEMENTS)).status).toBe(404);
+    svc.setAnnouncements([{ title: '14', content: 'Perbarui~https://example.com/' }]);
+    expect(titles((await (await get(ANNOUNCEMENTS)).json()) as Feed)).toEqual(['14']);
+  });
+
+  it.each<[string, Parameters<Service['setFaults']>[0], (res: Response, bytes: Uint8Array) => void]>([
+    ['a status code', { status: 503 }, (res) => expect(res.status).toBe(503)],
+    [
+      'a malformed body',
+      { malformedBody: true },
+      (res, bytes) => {
+        expect(res.status).toBe(200);
+        expect(() => JSON.parse(new TextDecoder().decode(bytes)) as unknown).toThrow();
+      },
+    ],
+    [
+      'bytes invalid in the named charset',
+      { invalidBytes: true },
+      (res, bytes) => {
+        expect(res.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+        expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+        // Otherwise intact: read leniently, it is still the feed.
+        expect(JSON.parse(new TextDecoder('latin1').decode(bytes))).toHaveProperty('feed');
+      },
+    ],
+    [
+      'no charset',
+      { noCharset: true },
+      (res) => expect(res.headers.get('content-type')).toBe('application/json'),
+    ],
+    [
+      'another charset',
+      { charset: 'ISO-8859-1' },
+      (res) => expect(res.headers.get('content-type')).toBe('application/json; charset=ISO-8859-1'),
+    ],
+    [
+      'a title that is not a number',
+      { badTitleAt: 2 },
+      (_res, bytes) =>
+        expect(titles(JSON.parse(new TextDecoder().decode(bytes)) as Feed)).toEqual([
+          '45',
+          '44',
+          '12abc',
+          '42',
+          '41',
+        ]),
+    ],
+  ])('injects %s into the puzzle feed', async (_name, faults, check) => {
+    svc.setFaults(faults);
+    const res = await get(`${PAGE}?alt=json&max-results=5&start-index=1`);
+    check(res, new Uint8Array(await res.arrayBuffer()));
+  });
+
+  it('delays answers by the given time', async () => {
+    svc.setFaults({ delayMs: 300 });
+    const t0 = performance.now();
+    expect((await get(NEWEST)).status).toBe(200);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(290);
+  });
+
+  it('fails only the first N requests of the chosen scope', async () => {
+    svc.setFaults({ status: 500, failFirstN: 1, scope: 'puzzle' });
+    expect((await get(ANNOUNCEMENTS)).status).toBe(200);
+    expect((await get(NEWEST)).status).toBe(500);
+    expect((await get(NEWEST)).status).toBe(200);
+
+    svc.setFaults({ noAnnouncements: true });
+    expect((await get(ANNOUNCEMENTS)).status).toBe(404);
+    expect((await get(NEWEST)).status).toBe(200);
+    expect(() => svc.setFaults({ statusCode: 500 } as never)).toThrow(/unknown fault/);
+  });
+
+  it('serves the app with its security headers, and index.html for its own routes', async () => {
+    for (const p of ['/', '/pilih']) {
+      const res = await get(p);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=UTF-8');
+      expect(res.headers.get('content-security-policy')).toBe(CSP);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(await res.text()).toContain('<title>ZAPA</title>');
+    }
+    const privacy = await get('/p/privacy-policy.html');
+    expect(privacy.headers.get('content-security-policy')).toBe(CSP);
+    expect(await privacy.text()).toContain('Kebijakan Privasi');
+    expect((await get('/assets/missing-0000.js')).status).toBe(404);
+  });
+
+  it.each([
+    ['/assets/main-1a2b3c.js', 'text/javascript; charset=UTF-8', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'text/javascript; charset=UTF-8', 'no-cache'],
+    ['/sqlite3.wasm', 'application/wasm', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+  ])('serves %s as %s', async (p, type, cache) => {
+    const res = await get(p);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+  ])('keeps %s inside the app folder', async (p) => {
+    const res = await rawGet(svc.url, p);
+    expect([403, 404]).toContain(res.status);
+    expect(res.body).not.toContain('TOP-SECRET');
+  });
+
+  it('listens on 127.0.0.1 only', async () => {
+    expect(svc.address).toBe('127.0.0.1');
+    expect(svc.url).toBe(`http://127.0.0.1:${svc.port}`);
+    const outside = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+    if (!outside) return;
+    const reached = await new Promise<boolean>((resolve) => {
+      const s = net.connect(svc.port, outside, () => (s.destroy(), resolve(true)));
+      s.on('error', () => resolve(false));
+    });
+    expect(reached).toBe(false);
+  });
+});
+
+describe('feedback endpoint', () => {
+  let svc: Service;
+  let dataDir: string;
+  const form = 'name=&email=v12&mobileNo=Zadader&feedback=abc';
+  const post = (body: string, redirect: RequestRedirect = 'manual') =>
+    fetch(`${svc.url}/macros/s/local-feedback/exec`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body,
+      redirect,
+    });
+
+  beforeAll(async () => {
+    dataDir = await tmp('zapa-feedback-');
+    // What a crash in the middle of a write leaves behind.
+    await writeFile(path.join(dataDir, 'feedback.jsonl'), '{"receivedAt":"2026-01-01T00:00:00Z","fie');
+    svc = await startServer({ editions: [], dataDir });
+  });
+  afterAll(() => svc.close());
+  beforeEach(() => svc.setFaults({}));
+
+  it('stores a message, answers 302, and the redirect serves the SUCCESS status', async () => {
+    const res = await post(form);
+    expect(res.status).toBe(302);
+    const location = res.headers.get('location') ?? '';
+    expect(location).toMatch(/^\/macros\/echo\?user_content_key=[A-Za-z0-9_-]+$/);
+    const reply = await fetch(svc.url + location);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+    expect(await reply.text()).toBe('{"status":"SUCCESS"}');
+
+    expect(await svc.feedbackMessages()).toEqual([
+      { name: '', email: 'v12', mobileNo: 'Zadader', feedback: 'abc' },
+    ]);
+    const lines = (await readFile(path.join(dataDir, 'feedback.jsonl'), 'utf8')).split('\n');
+    // The torn line stays as it was; the new message starts on a line of its own.
+    expect(lines).toHaveLength(3);
+    expect(JSON.parse(lines[1] ?? '')).toMatchObject({ deployment: 'local-feedback', body: form });
+  });
+
+  it('keeps every message of many sent at once, and a browser following the redirect reads SUCCESS', async () => {
+    const before = (await svc.feedbackMessages()).length;
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(`feedback=${encodeURIComponent(`pesan ${i} ✓`)}`, 'follow')),
+    );
+    for (const r of replies) expect(await r.json()).toEqual({ status: 'SUCCESS' });
+    const texts = (await svc.feedbackMessages()).slice(before).map((m) => m.feedback);
+    expect(texts.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `pesan ${i} ✓`).sort());
+  });
+
+  it('stores nothing when it fails, and can answer directly or with another status', async () => {
+    const before = (await svc.feedbackMessages()).length;
+    svc.setFaults({ status: 500, scope: 'feedback' });
+    expect((await post(form)).status).toBe(500);
+    expect(await svc.feedbackMessages()).toHaveLength(before);
+
+    svc.setFaults({ noRedirect: true, replyStatus: 'ERROR' });
+    const direct = await post(form);
+    expect(direct.status).toBe(200);
+    expect(await direct.json()).toEqual({ status: 'ERROR' });
+    expect(await svc.feedbackMessages()).toHaveLength(before + 1);
+  });
+});
+
+describe('editions folder and npm start', () => {
+  it('serves a folder and notices editions added to it', async () => {
+    const dir = await tmp('zapa-folder-');
+    await writeEditionsFolder(dir, catalogue.slice(0, 3));
+    await writeFile(path.join(dir, 'catatan.json'), '{}');
+    const logged: string[] = [];
+    const svc = await startServer({ editionsDir: dir, log: (m) => logged.push(m) });
+    try {
+      const newest = async () => titles((await (await fetch(svc.url + NEWEST)).json()) as Feed);
+      expect(await newest()).toEqual(['3']);
+      expect(logged.join('\n')).toContain('catatan.json: not served');
+      await writeEditionsFolder(dir, catalogue.slice(3, 4));
+      expect(await newest()).toEqual(['4']);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('starts with a generated sample catalogue and prints its address', async () => {
+    const root = await tmp('zapa-start-');
+    const dist = path.join(root, 'dist');
+    await mkdir(dist);
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>ZAPA</title>');
+    const env = { ...process.env, ZAPA_FEED_ORIGIN: '', ZAPA_EDITIONS_DIR: '' };
+    const child = spawn(
+      process.execPath,
+      ['server/start.js', '--port', '0', '--no-build', '--dist', dist, '--data', path.join(root, 'data')],
+      { env, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /ZAPA berjalan di (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+          if (m?.[1]) resolve(m[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const f = (await (await fetch(url + NEWEST)).json()) as Feed;
+      expect(f.feed.openSearch$totalResults.$t).toBe('60');
+      expect(titles(f)).toEqual(['60']);
+      expect(await (await fetch(`${url}/`)).text()).toContain('<title>ZAPA</title>');
+      expect(await readdir(path.join(root, 'data', 'editions'))).toHaveLength(60);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});

@@ -1,0 +1,46 @@
+#!/usr/bin/env node
+/** Writes a catalogue of generated editions: node tools/editions.js --count N --seed S --out DIR [--first K] */
+import { parseArgs } from 'node:util';
+import { generateEditions } from './generator.js';
+import { writeEditionsFolder } from './editions_folder.js';
+import { validateEdition } from './validate.js';
+
+const USAGE = 'usage: node tools/editions.js --count N --seed S --out DIR [--first K]';
+
+/** @param {string | undefined} text @param {string} name @param {number} min */
+function whole(text, name, min) {
+  const n = Number(text);
+  if (text === undefined || !/^[0-9]+$/.test(text) || n < min) {
+    throw new Error(`--${name} must be a whole number of at least ${min}`);
+  }
+  return n;
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      count: { type: 'string' },
+      seed: { type: 'string', default: '1' },
+      out: { type: 'string' },
+      first: { type: 'string', default: '1' },
+    },
+  });
+  const count = whole(values.count, 'count', 0);
+  const first = whole(values.first, 'first', 1);
+  if (!values.out) throw new Error('--out names the folder to write');
+  const editions = generateEditions({ count, seed: values.seed, first });
+  for (const e of editions) {
+    const faults = validateEdition(e.content);
+    if (faults.length) throw new Error(`edition ${e.number} came out broken: ${faults.join('; ')}`);
+  }
+  await writeEditionsFolder(values.out, editions);
+  console.log(
+    `Wrote ${count} editions (${first} to ${first + count - 1}, seed ${values.seed}) to ${values.out}`,
+  );
+}
+
+main().catch((/** @type {unknown} */ e) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  console.error(USAGE);
+  process.exitCode = 2;
+});

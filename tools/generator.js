@@ -1,0 +1,270 @@
+/**
+ * Edition generator: 10 × 10 crosswords in the content format, from the word list.
+ *
+ * Each edition is drawn from its own random stream, seeded by (seed, number), so edition 41 of a
+ * catalogue of 60 is the same as edition 41 of a catalogue of 1,000 made with the same seed.
+ */
+import { WORDS } from './words.js';
+
+export const BOARD_SIZE = 10;
+export const MIN_ENTRIES = 8;
+export const MAX_ENTRIES = 20;
+
+const ACROSS = 0;
+const DOWN = 1;
+const CELLS = BOARD_SIZE * BOARD_SIZE;
+const BUILD_TRIES = 30;
+
+/** @typedef {{ number: number, content: string }} Edition */
+/** @typedef {{ word: string, clue: string }} WordClue */
+/** @typedef {{ word: string, clue: string, start: number, dir: number }} Placement */
+
+/**
+ * A small fast generator (sfc32) seeded from a text hash: good enough for shuffling words.
+ * @param {string} text
+ * @returns {() => number} uniform in [0, 1)
+ */
+export function seededRandom(text) {
+  // xmur3 string hash, four rounds for sfc32's four words of state.
+  let h = 1779033703 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    h = Math.imul(h ^ text.charCodeAt(i), 3432918353);
+    h = (h << 13) | (h >>> 19);
+  }
+  const next = () => {
+    h = Math.imul(h ^ (h >>> 16), 2246822507);
+    h = Math.imul(h ^ (h >>> 13), 3266489909);
+    return (h ^= h >>> 16) >>> 0;
+  };
+  let a = next();
+  let b = next();
+  let c = next();
+  let d = next();
+  return () => {
+    a >>>= 0;
+    b >>>= 0;
+    c >>>= 0;
+    d >>>= 0;
+    let t = (a + b) | 0;
+    a = b ^ (b >>> 9);
+    b = (c + (c << 3)) | 0;
+    c = (c << 21) | (c >>> 11);
+    d = (d + 1) | 0;
+    t = (t + d) | 0;
+    c = (c + t) | 0;
+    return (t >>> 0) / 4294967296;
+  };
+}
+
+/** @type {WeakMap<ReadonlyArray<WordClue>, Map<string, Array<[number, number]>>>} */
+const indexCache = new WeakMap();
+
+/**
+ * For each letter, every (word, position) that holds it: the candidates for a crossing.
+ * @param {ReadonlyArray<WordClue>} words
+ */
+function letterIndex(words) {
+  const cached = indexCache.get(words);
+  if (cached) return cached;
+  /** @type {Map<string, Array<[number, number]>>} */
+  const index = new Map();
+  words.forEach(({ word }, w) => {
+    Array.from(word).forEach((letter, i) => {
+      const list = index.get(letter) ?? [];
+      list.push([w, i]);
+      index.set(letter, list);
+    });
+  });
+  indexCache.set(words, index);
+  return index;
+}
+
+class Board {
+  constructor() {
+    /** @type {string[]} */
+    this.letters = new Array(CELLS).fill('');
+    /** which cells already carry an across word, and which a down word */
+    this.usedAcross = new Uint8Array(CELLS);
+    this.usedDown = new Uint8Array(CELLS);
+    /** @type {Placement[]} */
+    this.placed = [];
+    /** @type {Set<number>} */
+    this.words = new Set();
+  }
+
+  /** @param {number} dir */
+  usedIn(dir) {
+    return dir === ACROSS ? this.usedAcross : this.usedDown;
+  }
+
+  /**
+   * Whether the word fits with its first letter at (row, col): crossings agree, and it never lies
+   * beside or end to end with another word, so every run of letters on the board is a listed entry.
+   * @param {string} word
+   * @param {number} row
+   * @param {number} col
+   * @param {number} dir
+   */
+  fits(word, row, col, dir) {
+    const len = word.length;
+    const along = dir === ACROSS ? col : row;
+    const sidePos = dir === ACROSS ? row : col;
+    if (along < 0 || along + len > BOARD_SIZE || sidePos < 0 || sidePos >= BOARD_SIZE) return false;
+    const start = row * BOARD_SIZE + col;
+    const step = dir === ACROSS ? 1 : BOARD_SIZE;
+    const side = dir === ACROSS ? BOARD_SIZE : 1;
+    if (along > 0 && this.letters[start - step]) return false;
+    if (along + len < BOARD_SIZE && this.letters[start + len * step]) return false;
+    let crossings = 0;
+    for (let i = 0; i < len; i++) {
+      const cell = start + i * step;
+      const have = this.letters[cell];
+      if (have) {
+        if (have !== word[i] || this.usedIn(dir)[cell]) return false;
+        crossings++;
+      } else if (
+        (sidePos > 0 && this.letters[cell - side]) ||
+        (sidePos < BOARD_SIZE - 1 && this.letters[cell + side])
+      ) {
+        return false;
+      }
+    }
+    // A first word crosses nothing; every later one must cross, and must add a cell of its own.
+    return this.placed.length === 0 || (crossings > 0 && crossings < len);
+  }
+
+  /**
+   * @param {number} w index in the word list
+   * @param {WordClue} entry
+   * @param {number} start
+   * @param {number} dir
+   */
+  place(w, entry, start, dir) {
+    const step = dir === ACROSS ? 1 : BOARD_SIZE;
+    for (let i = 0; i < entry.word.length; i++) {
+      const cell = start + i * step;
+      this.letters[cell] = entry.word[i] ?? '';
+      this.usedIn(dir)[cell] = 1;
+    }
+    this.placed.push({ word: entry.word, clue: entry.clue, start, dir });
+    this.words.add(w);
+  }
+}
+
+/**
+ * @template T
+ * @param {T[]} list
+ * @param {() => number} rnd
+ */
+function shuffle(list, rnd) {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    const t = /** @type {T} */ (list[i]);
+    list[i] = /** @type {T} */ (list[j]);
+    list[j] = t;
+  }
+  return list;
+}
+
+/**
+ * One attempt at a board of about target words.
+ * @param {() => number} rnd
+ * @param {number} target
+ * @param {ReadonlyArray<WordClue>} words
+ */
+function build(rnd, target, words) {
+  const index = letterIndex(words);
+  const board = new Board();
+  // A long first word gives the rest room to cross.
+  for (;;) {
+    const w = Math.floor(rnd() * words.length);
+    const entry = /** @type {WordClue} */ (words[w]);
+    if (entry.word.length < 5) continue;
+    const dir = rnd() < 0.5 ? ACROSS : DOWN;
+    const line = Math.floor(rnd() * BOARD_SIZE);
+    const offset = Math.floor(rnd() * (BOARD_SIZE - entry.word.length + 1));
+    const start = dir === ACROSS ? line * BOARD_SIZE + offset : offset * BOARD_SIZE + line;
+    board.place(w, entry, start, dir);
+    break;
+  }
+  while (board.placed.length < target) {
+    /** @type {number[]} */
+    const open = [];
+    for (let cell = 0; cell < CELLS; cell++) {
+      if (board.letters[cell] && !(board.usedAcross[cell] && board.usedDown[cell])) open.push(cell);
+    }
+    let done = false;
+    for (const cell of shuffle(open, rnd)) {
+      const dir = board.usedAcross[cell] ? DOWN : ACROSS;
+      const candidates = index.get(board.letters[cell] ?? '') ?? [];
+      const first = Math.floor(rnd() * candidates.length);
+      for (let j = 0; j < candidates.length && !done; j++) {
+        const [w, pos] = /** @type {[number, number]} */ (candidates[(first + j) % candidates.length]);
+        if (board.words.has(w)) continue;
+        const entry = /** @type {WordClue} */ (words[w]);
+        const row = Math.floor(cell / BOARD_SIZE) - (dir === DOWN ? pos : 0);
+        const col = (cell % BOARD_SIZE) - (dir === ACROSS ? pos : 0);
+        if (board.fits(entry.word, row, col, dir)) {
+          board.place(w, entry, row * BOARD_SIZE + col, dir);
+          done = true;
+        }
+      }
+      if (done) break;
+    }
+    if (!done) break;
+  }
+  return board.placed;
+}
+
+/**
+ * The content text of a board: entries in reading order of their first cell, across before down.
+ * @param {Placement[]} placed
+ */
+function contentOf(placed) {
+  const sorted = [...placed].sort((a, b) => a.start - b.start || a.dir - b.dir);
+  /** @type {Record<string, Record<string, string>>} */
+  const content = {};
+  sorted.forEach((p, k) => {
+    const step = p.dir === ACROSS ? 1 : BOARD_SIZE;
+    const cells = Array.from(p.word, (_, i) => p.start + i * step);
+    content[String(k)] = { 0: p.clue, 1: p.word.split('').join('-'), 2: cells.join('-') };
+  });
+  return JSON.stringify(content);
+}
+
+/**
+ * The content text of one edition.
+ * @param {number | string} seed
+ * @param {number} number
+ * @param {ReadonlyArray<WordClue>} [words]
+ * @returns {string}
+ */
+export function generateEdition(seed, number, words = WORDS) {
+  const rnd = seededRandom(`${seed}/${number}`);
+  /** @type {Placement[]} */
+  let best = [];
+  for (let attempt = 0; attempt < BUILD_TRIES; attempt++) {
+    const target = 10 + Math.floor(rnd() * 7);
+    const placed = build(rnd, target, words);
+    if (placed.length > best.length) best = placed;
+    if (best.length >= target) break;
+  }
+  if (best.length < MIN_ENTRIES) {
+    throw new Error(`edition ${number}: could not place ${MIN_ENTRIES} words (seed ${seed})`);
+  }
+  return contentOf(best);
+}
+
+/**
+ * A catalogue of editions numbered first, first + 1, ..., in ascending order.
+ * @param {{ count: number, seed?: number | string, first?: number, words?: ReadonlyArray<WordClue> }} opts
+ * @returns {Edition[]}
+ */
+export function generateEditions({ count, seed = 1, first = 1, words = WORDS }) {
+  if (!Number.isInteger(count) || count < 0) throw new RangeError(`count must be a whole number: ${count}`);
+  if (!Number.isInteger(first) || first < 1) throw new RangeError(`first must be 1 or more: ${first}`);
+  return Array.from({ length: count }, (_, i) => ({
+    number: first + i,
+    content: generateEdition(seed, first + i, words),
+  }));
+}

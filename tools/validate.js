@@ -1,0 +1,179 @@
+/**
+ * Edition validator: every rule of the content format, with one plain sentence per fault that names
+ * the entry, the member and the cell, so a publisher can fix an edition before players open it.
+ */
+
+const SIZE = 10;
+const CELLS = SIZE * SIZE;
+const ENTRY_MEMBERS = ['0', '1', '2'];
+const DECIMAL = /^(0|[1-9][0-9]*)$/;
+const LETTER = /^[A-Z]$/;
+
+/** @typedef {{ k: number, letters: string[], cells: number[], across: boolean }} GoodEntry */
+
+/** @param {unknown} v */
+function isObject(v) {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** @param {number} n */
+function times(n) {
+  return n === 3 ? 'three' : n === 4 ? 'four' : String(n);
+}
+
+/**
+ * Checks one entry; returns its parsed form when it has no fault of its own.
+ * @param {number} k
+ * @param {unknown} entry
+ * @param {string[]} faults
+ * @returns {GoodEntry | undefined}
+ */
+function checkEntry(k, entry, faults) {
+  const at = `entry ${k}`;
+  if (!isObject(entry)) {
+    faults.push(`${at} is not a JSON object`);
+    return undefined;
+  }
+  const e = /** @type {Record<string, unknown>} */ (entry);
+  const before = faults.length;
+  for (const m of ENTRY_MEMBERS) {
+    if (!(m in e)) faults.push(`${at}: member "${m}" is missing`);
+    else if (typeof e[m] !== 'string') faults.push(`${at}: member "${m}" is not a string`);
+  }
+  for (const m of Object.keys(e)) {
+    if (!ENTRY_MEMBERS.includes(m)) {
+      faults.push(`${at}: member "${m}" is not expected (an entry has members "0", "1" and "2")`);
+    }
+  }
+  if (faults.length > before) return undefined;
+  const clue = /** @type {string} */ (e['0']);
+  const letterText = /** @type {string} */ (e['1']);
+  const cellText = /** @type {string} */ (e['2']);
+
+  if (clue.trim() === '') faults.push(`${at}: the clue text (member "0") is empty`);
+
+  const letters = letterText.split('-');
+  letters.forEach((l, i) => {
+    if (!LETTER.test(l)) faults.push(`${at}: letter ${i + 1} is "${l}", not an upper-case letter A to Z`);
+  });
+
+  const parts = cellText.split('-');
+  /** @type {number[]} */
+  const cells = [];
+  let cellsOk = true;
+  for (const p of parts) {
+    if (!DECIMAL.test(p)) {
+      faults.push(`${at}: cell "${p}" is not a plain decimal number`);
+      cellsOk = false;
+      continue;
+    }
+    const c = Number(p);
+    if (c >= CELLS) {
+      faults.push(`${at}: cell ${c} is outside the board`);
+      cellsOk = false;
+    }
+    cells.push(c);
+  }
+  if (parts.length < 2) {
+    faults.push(`${at}: it has 1 cell, and an entry needs at least two`);
+    cellsOk = false;
+  } else if (letters.length !== parts.length) {
+    faults.push(`${at}: ${letters.length} letters for ${parts.length} cells`);
+  }
+
+  // Only the first two cells decide the direction, exactly as the board reads it.
+  const across = cells[1] === (cells[0] ?? NaN) + 1;
+  if (cellsOk) {
+    for (let i = 1; i < cells.length; i++) {
+      const a = /** @type {number} */ (cells[i - 1]);
+      const b = /** @type {number} */ (cells[i]);
+      const next = across ? b === a + 1 && Math.floor(a / SIZE) === Math.floor(b / SIZE) : b === a + SIZE;
+      if (!next) {
+        faults.push(
+          `${at}: cells ${a} and ${b} are not next to each other in one ${across ? 'row' : 'column'}`,
+        );
+        cellsOk = false;
+        break;
+      }
+    }
+  }
+  if (faults.length > before) return undefined;
+  return { k, letters, cells, across };
+}
+
+/**
+ * Crossings between entries that are sound on their own: at most two per cell, one across and one
+ * down, with the same letter.
+ * @param {GoodEntry[]} entries
+ * @param {string[]} faults
+ */
+function checkCrossings(entries, faults) {
+  /** @type {Map<number, Array<{ e: GoodEntry, letter: string }>>} */
+  const byCell = new Map();
+  for (const e of entries) {
+    e.cells.forEach((c, i) => {
+      const list = byCell.get(c) ?? [];
+      list.push({ e, letter: e.letters[i] ?? '' });
+      byCell.set(c, list);
+    });
+  }
+  /** @type {Set<string>} */
+  const sameWayPairs = new Set();
+  for (const [cell, list] of [...byCell].sort((a, b) => a[0] - b[0])) {
+    if (list.length < 2) continue;
+    const [x, y] = /** @type {[typeof list[0], typeof list[0]]} */ (list);
+    const pair = `entries ${x.e.k} and ${y.e.k}`;
+    if (x.e.across === y.e.across) {
+      if (!sameWayPairs.has(pair)) {
+        sameWayPairs.add(pair);
+        faults.push(`${pair} both run ${x.e.across ? 'across' : 'down'} through cell ${cell}`);
+      }
+    } else if (x.letter !== y.letter) {
+      faults.push(`${pair}: cell ${cell} is ${x.letter} in one and ${y.letter} in the other`);
+    }
+    if (list.length > 2) {
+      faults.push(`entry ${list[2]?.e.k}: cell ${cell} is in ${times(list.length)} entries`);
+    }
+  }
+}
+
+/**
+ * Every fault of a content text, as plain sentences; an empty list means the edition is valid.
+ * @param {string} text
+ * @returns {string[]}
+ */
+export function validateEdition(text) {
+  /** @type {unknown} */
+  let content;
+  try {
+    content = JSON.parse(text);
+  } catch {
+    return ['content is not a JSON object'];
+  }
+  if (!isObject(content)) return ['content is not a JSON object'];
+  const c = /** @type {Record<string, unknown>} */ (content);
+  const keys = Object.keys(c);
+  const n = keys.length;
+  if (n === 0) return ['content has no entries'];
+
+  /** @type {string[]} */
+  const faults = [];
+  const range = `(members must be "0" to "${n - 1}")`;
+  for (let k = 0; k < n; k++) {
+    if (!(String(k) in c)) faults.push(`content: member "${k}" is missing ${range}`);
+  }
+  for (const key of keys) {
+    if (!(DECIMAL.test(key) && Number(key) < n))
+      faults.push(`content: member "${key}" is not expected ${range}`);
+  }
+
+  /** @type {GoodEntry[]} */
+  const good = [];
+  for (let k = 0; k < n; k++) {
+    if (!(String(k) in c)) continue;
+    const e = checkEntry(k, c[String(k)], faults);
+    if (e) good.push(e);
+  }
+  checkCrossings(good, faults);
+  return faults;
+}
