@@ -1,9 +1,102 @@
-/** Placeholder: this screen lands with its own change. */
+/** The consent screen: welcomes the player, grants the starting coins and records the consent. */
+import { mdiLock } from '@mdi/js';
+import { Colors } from '../ui/colors';
+import { Icon } from '../ui/icons';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { ScreenState, useScreenState } from '../ui/screen';
+import { Button, TapSpan } from '../ui/widgets';
+import { deps, type AppDeps } from './deps';
+import { PRIVASIDETAIL } from './privasidetail';
+import './privasi.css';
+
+export const WELCOME_BONUS = 10;
+export const CONSENT_GIVEN = 2;
+
+export class _PRIVASIState extends ScreenState {
+  constructor(private readonly d: AppDeps = deps()) {
+    super();
+  }
+
+  override initState(): void {
+    void this.bonusHelpStock();
+  }
+
+  /** Resets the finished-editions counter and gives a player with no coins the welcome bonus. */
+  async bonusHelpStock(): Promise<void> {
+    try {
+      const prefs = await this.d.prefs();
+      await prefs.setInt('MAKSIMAL', 0);
+      if ((prefs.getInt('KOIN') ?? 0) !== 0) return;
+      await prefs.setInt('KOIN', WELCOME_BONUS);
+      if (!this.mounted) return;
+      void this.d.nav.push(() => <BonusDialog />, { kind: 'dialog', name: 'bonus' });
+    } catch (e) {
+      this.d.log.error(e);
+    }
+  }
+
+  async setuju(): Promise<void> {
+    try {
+      const prefs = await this.d.prefs();
+      await prefs.setInt('PRIVASI', CONSENT_GIVEN);
+    } catch (e) {
+      // The value is held for this run even when it could not be persisted; do not trap the player.
+      this.d.log.error(e);
+    }
+    this.popSelf(this.d.nav);
+  }
+
+  async keLink(): Promise<void> {
+    const uri = this.d.settings.privacyPolicyUrl;
+    try {
+      // The launcher opens only http(s) addresses; anything else is refused here.
+      const opened = (await this.d.launcher.canOpen(uri)) && (await this.d.launcher.open(uri));
+      if (!opened) throw new Error(`Could not launch ${uri}`);
+    } catch (e) {
+      this.d.log.error(e);
+    }
+  }
+
+  bukaKebijakan(): void {
+    void this.d.nav.push(() => <PRIVASIDETAIL />, { name: 'PRIVASIDETAIL' });
+  }
+}
+
+export function BonusDialog() {
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <div class="bonus-dialog" data-testid="bonus-dialog">
+      <div class="bonus-title">Selamat</div>
+      <div class="bonus-text">Anda dapat bonus 10 koin</div>
+      <Button
+        variant="outlined"
+        style={{ fontWeight: 700 }}
+        onTap={() => {
+          if (route) nav.remove(route);
+        }}
+      >
+        OK
+      </Button>
+    </div>
+  );
+}
 
 export function PRIVASI(_p: Record<string, never>) {
+  const s = useScreenState(() => new _PRIVASIState());
   return (
-    <div class="page center" data-testid="PRIVASI">
-      PRIVASI
+    <div class="page privasi" data-testid="PRIVASI">
+      <Icon path={mdiLock} size={64} color={Colors.grey700} />
+      <h1 class="privasi-title">Selamat Datang</h1>
+      <p class="privasi-sentence">
+        {'Dengan menggunakan aplikasi ini Anda setuju dengan '}
+        <TapSpan onTap={() => s.bukaKebijakan()}>Kebijakan Privasi</TapSpan>
+        {' Aplikasi ZAPA Zadader.'}
+      </p>
+      <p class="privasi-link">
+        <TapSpan onTap={() => void s.keLink()}>Privacy Policy</TapSpan>
+      </p>
+      <Button onTap={() => void s.setuju()}>Setuju</Button>
     </div>
   );
 }

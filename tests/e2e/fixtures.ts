@@ -65,6 +65,7 @@ export function appLog(page: Page): Promise<string[]> {
 
 /** Agrees on the consent screen, as a new player does on the first start. */
 export async function acceptConsent(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'OK' }).click();
+  // The dialog's own button: the menu underneath has swatches whose names contain "ok".
+  await page.getByRole('dialog').getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('button', { name: 'Setuju' }).click();
 }

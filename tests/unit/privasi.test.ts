@@ -1,0 +1,133 @@
+import type { VNode } from 'preact';
+import { describe, expect, it } from 'vitest';
+import { _PRIVASIState } from '../../src/app/privasi';
+import type { Prefs } from '../../src/platform/prefs';
+import { makeDeps, settle, type TestDeps } from './helpers';
+
+/** Pushes the consent screen the way the main menu does and starts its state. */
+function openConsent(d: TestDeps): _PRIVASIState {
+  void d.nav.push(() => null as unknown as VNode, { name: 'PRIVASI' });
+  const s = new _PRIVASIState(d);
+  s.route = d.nav.top();
+  return s.start();
+}
+
+const names = (d: TestDeps) => d.nav.stack.map((r) => r.name);
+const saved = (d: TestDeps, key: string) => d.prefsBackend.saved.get(key)?.v;
+
+describe('consent screen: welcome bonus', () => {
+  it('on a fresh installation resets MAKSIMAL, then sets KOIN to 10 and shows the bonus dialog', async () => {
+    const d = makeDeps();
+    openConsent(d);
+    await settle();
+    expect(saved(d, 'MAKSIMAL')).toBe(0);
+    expect(saved(d, 'KOIN')).toBe(10);
+    expect([...d.prefsBackend.saved.keys()]).toEqual(['MAKSIMAL', 'KOIN']);
+    expect(names(d)).toEqual(['root', 'PRIVASI', 'bonus']);
+    expect(d.nav.top()?.kind).toBe('dialog');
+    expect(saved(d, 'PRIVASI')).toBeUndefined();
+  });
+
+  it.each([
+    ['a stored 0', 0, 10, true],
+    ['a balance of 5', 5, 5, false],
+    ['a negative balance', -3, -3, false],
+  ])('with %s: KOIN ends at %i (dialog: %s), MAKSIMAL is 0 either way', async (_, koin, after, dialog) => {
+    const d = makeDeps({ prefs: { KOIN: koin, MAKSIMAL: 4 } });
+    openConsent(d);
+    await settle();
+    expect(saved(d, 'KOIN')).toBe(after);
+    expect(saved(d, 'MAKSIMAL')).toBe(0);
+    expect(names(d).includes('bonus')).toBe(dialog);
+  });
+
+  it('closed before the store answers: the values are still written, no dialog', async () => {
+    const d = makeDeps();
+    let answer!: (p: Prefs) => void;
+    const store = d.prefs();
+    d.prefs = () => new Promise<Prefs>((r) => (answer = r));
+    const s = openConsent(d);
+    await settle();
+    void d.nav.back();
+    s.close();
+    answer(await store);
+    await settle();
+    expect(saved(d, 'MAKSIMAL')).toBe(0);
+    expect(saved(d, 'KOIN')).toBe(10);
+    expect(names(d)).toEqual(['root']);
+  });
+
+  it('closed while the bonus is being written: no dialog over the menu', async () => {
+    const d = makeDeps();
+    const s = openConsent(d);
+    // The store is there at once; close the screen between the writes.
+    await Promise.resolve();
+    s.close();
+    d.nav.pop();
+    await settle();
+    expect(saved(d, 'KOIN')).toBe(10);
+    expect(names(d)).toEqual(['root']);
+  });
+
+  it('a KOIN of the wrong type is logged and left as it is, without a dialog', async () => {
+    const d = makeDeps({ prefs: { KOIN: 'sepuluh' } });
+    openConsent(d);
+    await settle();
+    expect(saved(d, 'KOIN')).toBe('sepuluh');
+    expect(saved(d, 'MAKSIMAL')).toBe(0);
+    expect(names(d)).toEqual(['root', 'PRIVASI']);
+    expect(d.log.lines).toEqual(['KOIN holds a text']);
+  });
+});
+
+describe('consent screen: agreeing and the policy', () => {
+  it('"Setuju" stores PRIVASI 2 before it uncovers the menu', async () => {
+    const d = makeDeps({ prefs: { KOIN: 5 } });
+    const s = openConsent(d);
+    await settle();
+    const agreed = s.setuju();
+    expect(names(d)).toEqual(['root', 'PRIVASI']);
+    await agreed;
+    expect(saved(d, 'PRIVASI')).toBe(2);
+    expect(names(d)).toEqual(['root']);
+  });
+
+  it('"Setuju" still uncovers the menu when the consent cannot be stored', async () => {
+    const d = makeDeps({ prefs: { KOIN: 5, PRIVASI: 'x' } });
+    const s = openConsent(d);
+    await settle();
+    await s.setuju();
+    expect(names(d)).toEqual(['root']);
+    expect(d.log.lines).toEqual(['PRIVASI holds a text']);
+  });
+
+  it('the policy text opens over the consent screen; back returns without consent', async () => {
+    const d = makeDeps({ prefs: { KOIN: 5 } });
+    const s = openConsent(d);
+    await settle();
+    s.bukaKebijakan();
+    expect(names(d)).toEqual(['root', 'PRIVASI', 'PRIVASIDETAIL']);
+    await d.nav.back();
+    expect(names(d)).toEqual(['root', 'PRIVASI']);
+    expect(saved(d, 'PRIVASI')).toBeUndefined();
+  });
+
+  it.each([
+    ['the default page', undefined, false, true],
+    ['a full https address', 'https://zadader.example/p/privacy-policy.html', false, true],
+    ['a javascript: address', 'javascript:alert(1)', false, false],
+    ['a data: address', 'data:text/html,<b>x</b>', false, false],
+    ['a refusing launcher', 'https://zadader.example/p/privacy-policy.html', true, false],
+  ])('"Privacy Policy" with %s (opens: %s)', async (_, url, refuse, opens) => {
+    const d = makeDeps({ settings: url ? { privacyPolicyUrl: url } : {} });
+    d.launcher.refuse = refuse;
+    const s = openConsent(d);
+    await s.keLink();
+    const uri = d.settings.privacyPolicyUrl;
+    expect(d.launcher.opened).toEqual(opens ? [uri] : []);
+    expect(d.log.lines.filter((l) => l.startsWith('Could not launch'))).toEqual(
+      opens ? [] : [`Could not launch ${uri}`],
+    );
+    expect(names(d)[1]).toBe('PRIVASI');
+  });
+});
