@@ -1,9 +1,27 @@
-/** Placeholder: this screen lands with its own change. */
+/** Every stored edition whatever its progress, 20 at a time; reached only from the help screen. */
+import { useScreenState } from '../ui/screen';
+import type { Note } from './db/note';
+import { deps, type AppDeps } from './deps';
+import { EditionGrid, EditionListState } from './edition_grid';
 import type { ThemeProps } from './theme_props';
-export function COBA(_p: ThemeProps & { startEdition: number }) {
+
+export type CobaProps = ThemeProps & { startEdition: number };
+
+export class _COBAState extends EditionListState {
+  constructor(p: CobaProps, d: AppDeps = deps()) {
+    super(p.startEdition, d, { activeCellColor: p.colorVal2, activeClueColor: p.colorVal3 });
+  }
+
+  protected query(n: number): Promise<Note[]> {
+    return this.d.db().readCoba(n);
+  }
+}
+
+export function COBA(p: CobaProps) {
+  const s = useScreenState(() => new _COBAState(p));
   return (
-    <div class="page center" data-testid="COBA">
-      COBA
+    <div class="page" data-testid="COBA">
+      <EditionGrid s={s} title="Sudah dikerjakan" titleColor={p.colorVal1} />
     </div>
   );
 }

@@ -1,9 +1,66 @@
-/** Placeholder: this screen lands with its own change. */
+/** The farewell screen on the way out: thanks, a wish, and " OK ", which closes with an interstitial. */
+import { useBackHandler } from '../ui/navigator';
+import { ScreenState, useScreenState } from '../ui/screen';
+import { Ads } from './ads';
+import { deps, type AppDeps } from './deps';
+
+export class _DOAState extends ScreenState {
+  /** Closing has begun: a second tap (or the back key right after) shows no second ad. */
+  private leaving = false;
+
+  constructor(private readonly d: AppDeps = deps()) {
+    super();
+  }
+
+  /** " OK ": the interstitial is not waited for; it covers the menu this uncovers. */
+  ok(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    Ads.showInterstitialAd();
+    this.popSelf(this.d.nav);
+  }
+
+  /** The back key: the same ad, then the pop goes ahead. */
+  onBack(): boolean {
+    if (!this.leaving) {
+      this.leaving = true;
+      Ads.showInterstitialAd();
+    }
+    return true;
+  }
+}
+
+function lafazDoa(s: _DOAState) {
+  return (
+    <div
+      style={{
+        margin: '0 32px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '12px',
+      }}
+    >
+      <div style={{ fontWeight: 700, fontSize: '20px' }}>Terima kasih</div>
+      <div style={{ textAlign: 'center', fontSize: '16px' }}>Semoga hari Anda menyenangkan, aamiinn ...</div>
+      <button
+        type="button"
+        class="btn btn-elevated"
+        style={{ fontWeight: 700, whiteSpace: 'pre' }}
+        onClick={() => s.ok()}
+      >
+        {' OK '}
+      </button>
+    </div>
+  );
+}
 
 export function DOA(_p: Record<string, never>) {
+  const s = useScreenState(() => new _DOAState());
+  useBackHandler(() => s.onBack());
   return (
     <div class="page center" data-testid="DOA">
-      DOA
+      {lafazDoa(s)}
     </div>
   );
 }

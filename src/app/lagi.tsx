@@ -1,9 +1,26 @@
-/** Placeholder: this screen lands with its own change. */
+/** The editions beyond the picker's list, from a given number on, all shown locked. */
+import { useScreenState } from '../ui/screen';
+import type { Note } from './db/note';
+import { deps, type AppDeps } from './deps';
+import { EditionGrid, EditionListState } from './edition_grid';
 
-export function LAGI(_p: { startEdition: number }) {
+export type LagiProps = { startEdition: number };
+
+export class _LAGIState extends EditionListState {
+  constructor(p: LagiProps, d: AppDeps = deps()) {
+    super(p.startEdition, d, undefined, 0);
+  }
+
+  protected query(n: number): Promise<Note[]> {
+    return this.d.db().readLagi(n);
+  }
+}
+
+export function LAGI(p: LagiProps) {
+  const s = useScreenState(() => new _LAGIState(p));
   return (
-    <div class="page center" data-testid="LAGI">
-      LAGI
+    <div class="page" data-testid="LAGI">
+      <EditionGrid s={s} />
     </div>
   );
 }

@@ -1,9 +1,40 @@
-/** Placeholder: this screen lands with its own change. */
+/** The finished editions, 20 at a time; a tile opens the edition on the board again. */
+import { useScreenState } from '../ui/screen';
+import { BannerArea, BannerSlot } from './banner';
+import type { Note } from './db/note';
+import { deps, type AppDeps } from './deps';
+import { EditionGrid, EditionListState } from './edition_grid';
 import type { ThemeProps } from './theme_props';
-export function SUDAH(_p: ThemeProps & { startEdition: number; promoText: string; promoLink: string }) {
+
+export type SudahProps = ThemeProps & { startEdition: number; promoText: string; promoLink: string };
+
+export class _SUDAHState extends EditionListState {
+  readonly banner: BannerSlot;
+
+  constructor(p: SudahProps, d: AppDeps = deps()) {
+    super(p.startEdition, d, { activeCellColor: p.colorVal2, activeClueColor: p.colorVal3 });
+    this.banner = new BannerSlot(this, d);
+  }
+
+  protected query(n: number): Promise<Note[]> {
+    return this.d.db().readSudah(n);
+  }
+
+  override dispose(): void {
+    this.banner.dispose();
+  }
+}
+
+export function SUDAH(p: SudahProps) {
+  const s = useScreenState(() => new _SUDAHState(p));
   return (
-    <div class="page center" data-testid="SUDAH">
-      SUDAH
+    <div class="page" data-testid="SUDAH">
+      <EditionGrid
+        s={s}
+        title="Sudah dikerjakan"
+        titleColor={p.colorVal1}
+        bottomBar={<BannerArea slot={s.banner} promoText={p.promoText} promoLink={p.promoLink} />}
+      />
     </div>
   );
 }

@@ -35,7 +35,7 @@ test.describe('start-up', () => {
   test('stored editions and preferences survive a reload', async ({ app, service }) => {
     await app.waitForFunction(() => (window.__zapa?.startup?.metrics.totalMs ?? 0) > 0);
     const count = () => app.evaluate(() => window.__zapa!.deps.db().jumlahBelum());
-    const took = () => app.evaluate(() => window.__zapa!.startup!.metrics.totalMs);
+    const took = () => app.evaluate(() => window.__zapa!.startup!.metrics.totalMs ?? 0);
     expect(await count()).toBe(25);
     const first = await took();
     await app.evaluate(() =>

@@ -1,0 +1,205 @@
+/**
+ * The paged grid of editions that SUDAH, COBA and LAGI share: up to 20 editions numbered n and up,
+ * lowest first, and a card that loads the page starting at the last tile built.
+ */
+import { mdiLock } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { Colors } from '../ui/colors';
+import { Icon } from '../ui/icons';
+import { ScreenState } from '../ui/screen';
+import { useScreenSize } from '../ui/size';
+import { Aurora, Card } from '../ui/widgets';
+import type { Note } from './db/note';
+import type { AppDeps } from './deps';
+import { PAPAN } from './papan';
+import './edition_grid.css';
+
+/** What one query returns at most: a full page. */
+export const PAGE_SIZE = 20;
+export const TILE_COLOR = Colors.grey700;
+export const LOCKED_TILE_COLOR = Colors.grey;
+
+export interface EditionTile {
+  edisi: number;
+  /** `komplit` + " %"; absent on a locked tile, which shows a lock instead. */
+  percent?: string;
+  locked: boolean;
+  /** The tile's accessible name. */
+  label: string;
+}
+
+/** The board's two colours, for lists whose tiles open the board. */
+export interface BoardColors {
+  activeCellColor: number;
+  activeClueColor: number;
+}
+
+export abstract class EditionListState extends ScreenState {
+  notes: Note[] | undefined;
+  loading = false;
+  /** `edisi` of the tile built most recently: where the next page starts. */
+  lastBuiltEdition: number;
+  /** Set while a board opened from this list is on the stack, so a double tap opens one board. */
+  boardOpen = false;
+  private fetchSeq = 0;
+
+  constructor(
+    readonly startEdition: number,
+    protected readonly d: AppDeps,
+    /** Absent: the tiles are locked and taps do nothing. */
+    private readonly board: BoardColors | undefined,
+    initialLastBuilt = 1,
+  ) {
+    super();
+    this.lastBuiltEdition = initialLastBuilt;
+  }
+
+  /** The page of editions numbered n and up, at most `PAGE_SIZE`, ascending. */
+  protected abstract query(n: number): Promise<Note[]>;
+
+  override initState(): void {
+    void this._fetchDataNew(this.startEdition);
+  }
+
+  get locked(): boolean {
+    return this.board === undefined;
+  }
+
+  /** Only a full page can have more after it. */
+  get fullPage(): boolean {
+    return (this.notes?.length ?? 0) >= PAGE_SIZE;
+  }
+
+  async _fetchDataNew(n: number): Promise<void> {
+    const seq = ++this.fetchSeq;
+    this.setState(() => (this.loading = true));
+    let page: Note[];
+    try {
+      page = await this.query(n);
+    } catch (e) {
+      // The loading view stays; the player leaves with the back key.
+      this.d.log.error(e);
+      return;
+    }
+    // A closed screen, or a page asked for later, wins over this reply.
+    if (!this.mounted || seq !== this.fetchSeq) return;
+    this.setState(() => {
+      this.notes = page;
+      this.loading = false;
+    });
+  }
+
+  /** Building a tile records its edition as the next page's start. */
+  tileBuilt(note: Note): void {
+    this.lastBuiltEdition = note.edisi;
+  }
+
+  /** Builds the page's tiles in list order (the view renders every tile of the page at once). */
+  tiles(): EditionTile[] {
+    return (this.notes ?? []).map((note) => {
+      this.tileBuilt(note);
+      if (this.locked) return { edisi: note.edisi, locked: true, label: `Edisi ${note.edisi}, terkunci` };
+      const percent = `${note.komplit} %`;
+      return { edisi: note.edisi, percent, locked: false, label: `Edisi ${note.edisi}, ${percent}` };
+    });
+  }
+
+  /** The card "EDISI SEBELUMNYA >>": the page starting at the last tile built replaces this one. */
+  nextPage(): void {
+    if (this.loading) return;
+    void this._fetchDataNew(this.lastBuiltEdition);
+  }
+
+  /** A tile's tap: the board, without the picker's daily limit; the page is not reloaded after. */
+  openTile(edisi: number): void {
+    const board = this.board;
+    if (!board || this.boardOpen) return;
+    this.boardOpen = true;
+    void this.d.nav
+      .push(() => <PAPAN edition={edisi} {...board} />, { name: 'PAPAN' })
+      .then(() => (this.boardOpen = false));
+  }
+}
+
+function Tile({ tile, H, onTap }: { tile: EditionTile; H: number; onTap: () => void }) {
+  return (
+    <Card
+      color={tile.locked ? LOCKED_TILE_COLOR : TILE_COLOR}
+      label={tile.label}
+      disabled={tile.locked}
+      onTap={tile.locked ? undefined : onTap}
+      testId="edition-tile"
+      style={{ margin: 0, width: '100%' }}
+    >
+      <span class="edition-tile">
+        <b style={{ fontSize: `${H / 50}px` }}>Edisi</b>
+        <b style={{ fontSize: `${H / 30}px` }}>{tile.edisi}</b>
+        {tile.percent !== undefined ? (
+          <b style={{ fontSize: '12px' }}>{tile.percent}</b>
+        ) : (
+          <Icon path={mdiLock} size={12} color={Colors.white} />
+        )}
+      </span>
+    </Card>
+  );
+}
+
+export function ListLoading() {
+  return (
+    <div class="center edition-loading">
+      <div class="spinner" aria-hidden="true" />
+      <div class="loading-text">loading .... </div>
+    </div>
+  );
+}
+
+/** The shared body: the loading view, or the title, the grid and the next-page card. */
+export function EditionGrid({
+  s,
+  title,
+  titleColor,
+  bottomBar,
+}: {
+  s: EditionListState;
+  /** SUDAH and COBA: "Sudah dikerjakan" in colour 1; LAGI has none. */
+  title?: string;
+  titleColor?: number;
+  bottomBar?: ComponentChildren;
+}) {
+  const { H } = useScreenSize();
+  let body: ComponentChildren;
+  if (s.loading || !s.notes) {
+    body = <ListLoading />;
+  } else {
+    const tiles = s.tiles();
+    body = (
+      <div class="edition-list">
+        {title !== undefined ? (
+          <h1 class="edition-title">
+            <Aurora size={30} bold color={titleColor}>
+              {title}
+            </Aurora>
+          </h1>
+        ) : null}
+        <div class="edition-grid" role="list">
+          {tiles.map((t, i) => (
+            <div role="listitem" key={i}>
+              <Tile tile={t} H={H} onTap={() => s.openTile(t.edisi)} />
+            </div>
+          ))}
+        </div>
+        {s.fullPage ? (
+          <Card onTap={() => s.nextPage()} testId="next-page" style={{ margin: '8px 12px', width: 'auto' }}>
+            <span class="next-page-text">EDISI SEBELUMNYA &gt;&gt;</span>
+          </Card>
+        ) : null}
+      </div>
+    );
+  }
+  return (
+    <div class="page">
+      <div class="page edition-body">{body}</div>
+      {bottomBar}
+    </div>
+  );
+}
