@@ -1,9 +1,127 @@
-/** Placeholder: this screen lands with its own change. */
+/** The daily prize: one of three stars gives 1 to 5 coins and reopens the day's five editions. */
+import { mdiStar } from '@mdi/js';
+import { errorText } from '../platform/log';
+import { Colors, css } from '../ui/colors';
+import { Icon } from '../ui/icons';
+import { ScreenState, useScreenState } from '../ui/screen';
+import { showSnack } from '../ui/snack';
+import { Card } from '../ui/widgets';
+import { deps, type AppDeps } from './deps';
+import './harian.css';
+
+export const PILIH_DULU = 'Silakan tekan salah satu bintang';
+export const PESAN_MS = 4000;
+export const STAR_COLORS = [Colors.blue, Colors.amber, Colors.green] as const;
+
+export class _HARIANState extends ScreenState {
+  sudahPilih = false;
+  hadiah = 0;
+  bintang1 = false;
+  bintang2 = false;
+  bintang3 = false;
+
+  constructor(private readonly d: AppDeps = deps()) {
+    super();
+  }
+
+  get judul(): string {
+    return this.sudahPilih ? `Selamat Anda Dapat Tambahan ${this.hadiah} koin` : 'Pilih Hadiah Harian Anda';
+  }
+
+  dipilih(star: 1 | 2 | 3): boolean {
+    return star === 1 ? this.bintang1 : star === 2 ? this.bintang2 : this.bintang3;
+  }
+
+  /** Called on each layout pass. */
+  layoutPass(): void {
+    this.d.log.log(`point ${this.sudahPilih} bintang1 ${this.bintang1} bintang2 ${this.bintang2}`);
+  }
+
+  async random(star: 1 | 2 | 3): Promise<void> {
+    // Only the first star counts, however fast the taps come.
+    if (this.sudahPilih) return;
+    this.setState(() => {
+      this.sudahPilih = true;
+      if (star === 1) this.bintang1 = true;
+      else if (star === 2) this.bintang2 = true;
+      else this.bintang3 = true;
+      this.hadiah = this.d.random.nextInt(5) + 1;
+    });
+    try {
+      const prefs = await this.d.prefs();
+      await prefs.setInt('KOIN', (prefs.getInt('KOIN') ?? 0) + this.hadiah);
+      await prefs.setInt('MAKSIMAL', 0);
+    } catch (e) {
+      this.d.log.log(errorText(e));
+    }
+  }
+
+  /** "OK": before a star, the note to show; after, the screen closes. */
+  ok(): string | undefined {
+    if (!this.sudahPilih) return PILIH_DULU;
+    this.popSelf(this.d.nav);
+    return undefined;
+  }
+}
 
 export function HARIAN(_p: Record<string, never>) {
+  const s = useScreenState(() => new _HARIANState());
+  s.layoutPass();
   return (
-    <div class="page center" data-testid="HARIAN">
-      HARIAN
+    <div class="page center harian" data-testid="HARIAN">
+      <Card color={Colors.white} style={{ width: '300px' }}>
+        <div class="harian-card">
+          <h1
+            class="harian-judul"
+            style={
+              s.sudahPilih
+                ? { color: css(Colors.deepOrange), fontSize: '22px' }
+                : { color: css(Colors.grey800), fontSize: '20px' }
+            }
+          >
+            {s.judul}
+          </h1>
+          <div class="harian-stars">
+            {([1, 2, 3] as const).map((n) => {
+              const colour = STAR_COLORS[n - 1] ?? Colors.grey;
+              const chosen = s.dipilih(n);
+              return (
+                <button
+                  key={n}
+                  type="button"
+                  class="harian-star"
+                  style={{ boxShadow: `0 2px 8px ${css(colour)}` }}
+                  aria-label={chosen ? `Bintang ${n}: ${s.hadiah} koin` : `Bintang ${n}`}
+                  aria-disabled={s.sudahPilih ? 'true' : undefined}
+                  data-testid={`bintang${n}`}
+                  onClick={() => void s.random(n)}
+                >
+                  {chosen ? (
+                    <span class="harian-hadiah">{s.hadiah}</span>
+                  ) : (
+                    <Icon path={mdiStar} size={40} color={colour} />
+                  )}
+                </button>
+              );
+            })}
+          </div>
+          <button
+            type="button"
+            class="btn btn-outlined harian-ok"
+            style={
+              s.sudahPilih
+                ? { color: css(Colors.blue), fontSize: '20px' }
+                : { color: css(Colors.grey), fontSize: '18px' }
+            }
+            onClick={() => {
+              const note = s.ok();
+              if (note) showSnack(note, PESAN_MS);
+            }}
+          >
+            OK
+          </button>
+        </div>
+      </Card>
     </div>
   );
 }

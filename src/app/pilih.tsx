@@ -1,9 +1,240 @@
-/** Placeholder: this screen lands with its own change. */
+/** The edition picker: unfinished editions in number order, only the lowest one open. */
+import { mdiArrowRight, mdiFormatListText, mdiLock } from '@mdi/js';
+import { errorText } from '../platform/log';
+import { Colors, css } from '../ui/colors';
+import { Icon } from '../ui/icons';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { ScreenState, useScreenState } from '../ui/screen';
+import { Aurora, Card } from '../ui/widgets';
+import { BannerArea, BannerSlot } from './banner';
+import type { Note } from './db/note';
+import { deps, type AppDeps } from './deps';
+import { LAGI } from './lagi';
+import { PAPAN } from './papan';
 import type { ThemeProps } from './theme_props';
-export function PILIH(_p: ThemeProps & { promoText: string; promoLink: string }) {
+import './pilih.css';
+
+export type PilihProps = ThemeProps & { promoText: string; promoLink: string };
+
+export const DAILY_LIMIT = 5;
+export const PAGE = 20;
+
+/** Progress bar width: 25 at 0 %, 165 at 100 %. */
+export function barWidth(komplit: number): number {
+  return (komplit / 100) * 140 + 25;
+}
+
+/** "newest-count" as the range of editions the last synchronisation added; anything else adds none. */
+export function parseDaftarBaru(text: string): { newest: number; count: number } {
+  const m = /^(\d+)-(\d+)$/.exec(text.trim());
+  if (!m) return { newest: 0, count: 0 };
+  return { newest: Number(m[1]), count: Number(m[2]) };
+}
+
+export interface Tile {
+  edisi: number;
+  komplit: number;
+  open: boolean;
+  baru: boolean;
+  card: number;
+  disc: number;
+  bar: number;
+  barWidth: number;
+}
+
+export class _PILIHState extends ScreenState {
+  notes: Note[] = [];
+  loading = false;
+  lastBuiltEdition = 0;
+  unfinishedCount = 0;
+  readonly banner: BannerSlot;
+  /** The editions added by the last synchronisation: newest, newest - 1, ... count in all. */
+  baruNewest = 1;
+  baruCount = 1;
+  /** An open sequence is under way: a second tap must not push a second board. */
+  private opening = false;
+
+  constructor(
+    readonly p: PilihProps,
+    private readonly d: AppDeps = deps(),
+  ) {
+    super();
+    this.banner = new BannerSlot(this, d);
+  }
+
+  override initState(): void {
+    void this.refreshNotes();
+  }
+
+  override dispose(): void {
+    this.banner.dispose();
+  }
+
+  async refreshNotes(): Promise<void> {
+    this.setState(() => (this.loading = true));
+    try {
+      const db = this.d.db();
+      this.notes = await db.readBelum();
+      this.unfinishedCount = await db.jumlahBelum();
+      const prefs = await this.d.prefs();
+      const baru = parseDaftarBaru(prefs.getString('DAFTARBARU') ?? '1-1');
+      this.baruNewest = baru.newest;
+      this.baruCount = baru.count;
+    } catch (e) {
+      // The screen stays on its loading text; the player leaves with the back key.
+      this.d.log.log(errorText(e));
+      return;
+    }
+    this.setState(() => (this.loading = false));
+  }
+
+  isBaru(edisi: number): boolean {
+    return edisi <= this.baruNewest && edisi > this.baruNewest - this.baruCount;
+  }
+
+  get showPrevious(): boolean {
+    return this.notes.length >= PAGE;
+  }
+
+  /** Builds the tile for position i; the last one built names where the paged list starts. */
+  tile(i: number, note: Note): Tile {
+    this.lastBuiltEdition = note.edisi;
+    const open = i === 0;
+    return {
+      edisi: note.edisi,
+      komplit: note.komplit,
+      open,
+      baru: this.isBaru(note.edisi),
+      card: open ? this.p.colorVal3 : Colors.grey,
+      disc: open ? this.p.colorVal1 : Colors.grey600,
+      bar: open ? this.p.colorVal2 : Colors.grey,
+      barWidth: barWidth(note.komplit),
+    };
+  }
+
+  /** The open tile: refused at exactly five finished since the last daily prize. */
+  async buka(edisi: number): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const prefs = await this.d.prefs();
+      // Never stored (no consent yet, no prize taken): nothing has been finished, so it counts as 0.
+      const maks = prefs.getInt('MAKSIMAL') ?? 0;
+      if (!this.mounted) return;
+      if (maks === DAILY_LIMIT) {
+        this.maksLima();
+        return;
+      }
+      const [c2, c3] = [this.p.colorVal2, this.p.colorVal3];
+      await this.d.nav.push(() => <PAPAN edition={edisi} activeCellColor={c2} activeClueColor={c3} />, {
+        name: 'PAPAN',
+      });
+    } finally {
+      this.opening = false;
+    }
+    await this.refreshNotes();
+  }
+
+  maksLima(): void {
+    void this.d.nav.push(() => <MaksLimaDialog />, {
+      kind: 'dialog',
+      barrierDismissible: false,
+      name: 'maksLima',
+    });
+  }
+
+  async bukaSebelumnya(): Promise<void> {
+    const start = this.lastBuiltEdition;
+    await this.d.nav.push(() => <LAGI startEdition={start} />, { name: 'LAGI' });
+  }
+}
+
+function MaksLimaDialog() {
+  const nav = useNavigator();
+  const route = useRoute();
   return (
-    <div class="page center" data-testid="PILIH">
-      PILIH
+    <div class="pilih-dialog">
+      <p class="pilih-dialog-title">Selamat, Anda sudah menyelesaikan 5 edisi hari ini.</p>
+      <p class="pilih-dialog-text">
+        Untuk mengerjakan edisi selanjutnya, silakan buka kembali aplikasi ini besok.
+        <br />
+        Terima kasih.
+      </p>
+      <button
+        type="button"
+        class="btn btn-outlined pilih-dialog-ok"
+        onClick={() => (route ? nav.remove(route) : nav.pop())}
+      >
+        O K
+      </button>
+    </div>
+  );
+}
+
+function TileView({ t, onTap }: { t: Tile; onTap: () => void }) {
+  return (
+    <Card
+      color={t.card}
+      onTap={t.open ? onTap : undefined}
+      disabled={!t.open}
+      label={`Edisi ${t.edisi}, ${t.komplit}%${t.open ? '' : ', terkunci'}`}
+      testId={`edisi-${t.edisi}`}
+    >
+      <div class="pilih-tile">
+        <div class="pilih-disc" style={{ background: css(t.disc) }}>
+          <Aurora size={30} color={Colors.white} bold>
+            {t.edisi}
+          </Aurora>
+        </div>
+        <div class="pilih-info">
+          <div class="pilih-name">
+            Edisi {t.edisi}
+            {t.baru ? <span class="pilih-baru">baru</span> : null}
+          </div>
+          <div class="pilih-bar" style={{ width: `${t.barWidth}px`, background: css(t.bar) }}>
+            {' '}
+            {t.komplit}%
+          </div>
+        </div>
+        <Icon path={t.open ? mdiArrowRight : mdiLock} color={Colors.grey700} />
+      </div>
+    </Card>
+  );
+}
+
+export function PILIH(p: PilihProps) {
+  const s = useScreenState(() => new _PILIHState(p));
+  return (
+    <div class="page" data-testid="PILIH">
+      {s.loading ? (
+        <div class="center">loading .....</div>
+      ) : (
+        <div class="pilih-list">
+          <h1 class="pilih-heading">
+            <Aurora size={30} color={s.p.colorVal1} bold>
+              Kumpulan Soal
+            </Aurora>
+          </h1>
+          <div class="pilih-count" data-testid="pilih-count">
+            <Aurora size={20} color={Colors.grey700} bold>
+              = {s.unfinishedCount} Edisi =
+            </Aurora>
+          </div>
+          {s.notes.map((note, i) => {
+            const t = s.tile(i, note);
+            return <TileView key={note.edisi} t={t} onTap={() => void s.buka(t.edisi)} />;
+          })}
+          {s.showPrevious ? (
+            <Card onTap={() => void s.bukaSebelumnya()} testId="sebelumnya">
+              <div class="pilih-tile pilih-previous">
+                <span>Buka Edisi Sebelumnya</span>
+                <Icon path={mdiFormatListText} color={Colors.blue} />
+              </div>
+            </Card>
+          ) : null}
+        </div>
+      )}
+      <BannerArea slot={s.banner} promoText={s.p.promoText} promoLink={s.p.promoLink} />
     </div>
   );
 }

@@ -1,4 +1,27 @@
-/** The main menu. (Placeholder until the menu lands: shows the values it was given.) */
+/** The main menu: the home screen at the bottom of the stack, from which every other screen is reached. */
+import { mdiCheck, mdiClose, mdiHelpCircle, mdiNotePlus, mdiShareVariant, mdiStarOutline } from '@mdi/js';
+import { useRef } from 'preact/hooks';
+import { errorText } from '../platform/log';
+import type { ShareRect } from '../platform/share';
+import { COLOUR_NAMES, Colors, css, THEME_TRIPLES } from '../ui/colors';
+import { Icon } from '../ui/icons';
+import { useBackHandler } from '../ui/navigator';
+import { ScreenState, useScreenState } from '../ui/screen';
+import { useScreenSize } from '../ui/size';
+import { showSnack } from '../ui/snack';
+import { Aurora, Card } from '../ui/widgets';
+import { Ads } from './ads';
+import { ADSREWARDSHOW } from './adsrewardshow';
+import { deps, type AppDeps } from './deps';
+import { DOA } from './doa';
+import { FAQ } from './faq';
+import { HARIAN } from './harian';
+import { MASUKAN } from './masukan/masukan';
+import { PILIH } from './pilih';
+import { PRIVASI } from './privasi';
+import { SUDAH } from './sudah';
+import './utama.css';
+
 export interface UtamaProps {
   versiBaru: number;
   teksUpdate: string;
@@ -14,18 +37,429 @@ export interface UtamaProps {
   colorVal3: number;
 }
 
-export function UTAMA(p: UtamaProps) {
+export const VERSI_APLIKASI = 13;
+export const CONSENT_DELAY_MS = 100;
+export const SHARE_BEFORE =
+  'Mau ngisi waktu luang dengan hal bermanfaat? Yuk main ZAPA, cek aplikasinya di sini 👉 ';
+export const SHARE_AFTER = ' 👈. Terima kasih.';
+export const SHARE_COPIED = 'Teks disalin, silakan tempel untuk membagikan';
+export const SHARE_UNAVAILABLE = 'Bagikan tidak tersedia di perangkat ini';
+
+/** One colour swatch as the view draws it. */
+export interface Swatch {
+  c1: number;
+  c2: number;
+  c3: number;
+  name: string;
+  active: boolean;
+  checkColor: number;
+}
+
+/** The local midnight that ends the day of `now`; a day past the month's end rolls over. */
+export function nextMidnight(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0).getTime();
+}
+
+export class _UTAMAState extends ScreenState {
+  versiBaru = 0;
+  readonly versiAplikasi = VERSI_APLIKASI;
+  privasi = 0;
+  loading = false;
+  colorVal1 = 0;
+  colorVal2 = 0;
+  colorVal3 = 0;
+  promoText = '';
+  promoLink = '';
+  siapKeluar = false;
+  koin = 0;
+  koinBerubah = false;
+  jumlahBaru = 0;
+  readonly teksBagikan: string;
+  tampilPengumuman = false;
+  jenisPengumuman = '';
+  teksPengumuman = '';
+  urlPengumuman = '';
+
+  constructor(
+    readonly p: UtamaProps,
+    private readonly d: AppDeps = deps(),
+  ) {
+    super();
+    this.teksBagikan = SHARE_BEFORE + d.settings.storeUrl + SHARE_AFTER;
+  }
+
+  /** Each step is started without waiting for the one before. */
+  override initState(): void {
+    Ads.createInterstitialAd();
+    this.background(this.sharedPref());
+    this._uraiPengumuman();
+    this.setState(() => {
+      this.versiBaru = this.p.versiBaru;
+      this.privasi = this.p.privasi;
+      this.colorVal1 = this.p.colorVal1;
+      this.colorVal2 = this.p.colorVal2;
+      this.colorVal3 = this.p.colorVal3;
+      this.promoText = this.p.promoText;
+      this.promoLink = this.p.promoLink;
+    });
+    this.background(this._loadingSP());
+    this.background(this._hadiahHarian());
+  }
+
+  override dispose(): void {
+    Ads.hancurkan();
+  }
+
+  /** A routine or write nobody waits for: a failure stops it and goes to the log only. */
+  private background(p: Promise<unknown>): void {
+    p.catch((e: unknown) => this.d.log.log(errorText(e)));
+  }
+
+  async sharedPref(): Promise<void> {
+    this.setState(() => (this.loading = true));
+    const prefs = await this.d.prefs();
+    this.setState(() => {
+      this.koin = prefs.getInt('KOIN') ?? 0;
+      this.jumlahBaru = prefs.getInt('BARU') ?? 0;
+    });
+    this.setState(() => (this.loading = false));
+  }
+
+  /** After the picker, the rewarded video and the daily prize: the balance may have moved. */
+  async refresh(): Promise<void> {
+    const prefs = await this.d.prefs();
+    this.setState(() => {
+      const old = this.koin;
+      this.koin = prefs.getInt('KOIN') ?? 0;
+      this.jumlahBaru = prefs.getInt('BARU') ?? 0;
+      if (this.koin !== old) this.koinBerubah = true;
+    });
+  }
+
+  async _loadingSP(): Promise<void> {
+    if (this.privasi === 2) return;
+    await new Promise((r) => setTimeout(r, CONSENT_DELAY_MS));
+    if (!this.mounted) return;
+    void this.d.nav.push(() => <PRIVASI />, { name: 'PRIVASI' });
+  }
+
+  /** The daily prize is due at the first opening after the recorded midnight. */
+  async _hadiahHarian(): Promise<void> {
+    const prefs = await this.d.prefs();
+    const now = this.d.clock.now();
+    const next = nextMidnight(now);
+    const last = prefs.getInt('lastAccess');
+    if (last === undefined) {
+      this.background(prefs.setInt('lastAccess', next));
+      return;
+    }
+    if (new Date(last).getTime() < now.getTime()) {
+      this.background(prefs.setInt('lastAccess', next));
+      if (!this.mounted) return;
+      await this.d.nav.push(() => <HARIAN />, { name: 'HARIAN' });
+      await this.refresh();
+    }
+  }
+
+  _uraiPengumuman(): void {
+    const fields = this.p.idPengumuman.split('-');
+    // An identifier without its three fields is never shown rather than guessed at.
+    this.jenisPengumuman = fields[1] ?? '';
+    this.tampilPengumuman = this.p.adaPengumuman && fields[2] === 'true';
+    const parts = this.p.isiPengumuman.split('~');
+    this.teksPengumuman = parts[0] ?? '';
+    this.urlPengumuman = parts[1] ?? '';
+  }
+
+  get pengumumanLink(): boolean {
+    return this.jenisPengumuman === 'LINK';
+  }
+
+  get tampilUpdate(): boolean {
+    return this.versiBaru > this.versiAplikasi;
+  }
+
+  async tutupPengumuman(): Promise<void> {
+    const prefs = await this.d.prefs();
+    try {
+      await prefs.setString('PENGUMUMANBARU', this.p.idPengumuman);
+    } catch (e) {
+      // The player asked to close it: it goes for this run even if the store refused.
+      this.d.log.log(errorText(e));
+    }
+    this.setState(() => (this.tampilPengumuman = false));
+  }
+
+  linkPengumuman(): Promise<void> {
+    return this.launch(this.urlPengumuman);
+  }
+
+  _updateaplikasi(): Promise<void> {
+    return this.launch(this.p.linkUpdate);
+  }
+
+  /** Only http(s) addresses ever open; anything else is logged and ignored. */
+  private async launch(url: string): Promise<void> {
+    try {
+      if (!(await this.d.launcher.canOpen(url))) throw new Error('Could not launch ' + url);
+      await this.d.launcher.open(url);
+    } catch (e) {
+      this.d.log.log(errorText(e));
+    }
+  }
+
+  kotakWarna(c1: number, c2: number, c3: number, current: number): Swatch {
+    const i = THEME_TRIPLES.findIndex((t) => t[0] === c1);
+    const active = c1 === current;
+    return {
+      c1,
+      c2,
+      c3,
+      name: COLOUR_NAMES[i] ?? '',
+      active,
+      checkColor: active ? Colors.white : c1,
+    };
+  }
+
+  swatches(): Swatch[] {
+    return THEME_TRIPLES.map(([c1, c2, c3]) => this.kotakWarna(c1, c2, c3, this.colorVal1));
+  }
+
+  async pilihWarna(c1: number, c2: number, c3: number): Promise<void> {
+    const prefs = await this.d.prefs();
+    this.background(prefs.setInt('COLORVAL1', c1));
+    this.background(prefs.setInt('COLORVAL2', c2));
+    this.background(prefs.setInt('COLORVAL3', c3));
+    this.setState(() => {
+      this.colorVal1 = c1;
+      this.colorVal2 = c2;
+      this.colorVal3 = c3;
+    });
+  }
+
+  async hapusBaru(): Promise<void> {
+    const prefs = await this.d.prefs();
+    this.background(prefs.setInt('BARU', 0));
+  }
+
+  async mulai(): Promise<void> {
+    const [c1, c2, c3, pt, pl] = [
+      this.colorVal1,
+      this.colorVal2,
+      this.colorVal3,
+      this.promoText,
+      this.promoLink,
+    ];
+    const back = this.d.nav.push(
+      () => <PILIH colorVal1={c1} colorVal2={c2} colorVal3={c3} promoText={pt} promoLink={pl} />,
+      { name: 'PILIH' },
+    );
+    this.background(this.hapusBaru());
+    await back;
+    await this.refresh();
+  }
+
+  async tambahKoin(): Promise<void> {
+    await this.d.nav.push(() => <ADSREWARDSHOW />, { name: 'ADSREWARDSHOW' });
+    await this.refresh();
+  }
+
+  /** Shares the invitation; answers the note to show when nothing went to a share sheet. */
+  async bagikan(origin?: ShareRect): Promise<string | undefined> {
+    try {
+      const outcome = await this.d.share.share(this.teksBagikan, origin);
+      if (outcome === 'copied') return SHARE_COPIED;
+      if (outcome === 'unavailable') return SHARE_UNAVAILABLE;
+    } catch (e) {
+      this.d.log.log(errorText(e));
+      return SHARE_UNAVAILABLE;
+    }
+    return undefined;
+  }
+
+  masukan(): void {
+    const [pt, pl] = [this.promoText, this.promoLink];
+    void this.d.nav.push(() => <MASUKAN promoText={pt} promoLink={pl} />, { name: 'MASUKAN' });
+  }
+
+  bantuan(): void {
+    const [c1, c2, c3, pt, pl] = [
+      this.colorVal1,
+      this.colorVal2,
+      this.colorVal3,
+      this.promoText,
+      this.promoLink,
+    ];
+    void this.d.nav.push(
+      () => <FAQ colorVal1={c1} colorVal2={c2} colorVal3={c3} promoText={pt} promoLink={pl} />,
+      { name: 'FAQ' },
+    );
+  }
+
+  selesai(): void {
+    const [c1, c2, c3, pt, pl] = [
+      this.colorVal1,
+      this.colorVal2,
+      this.colorVal3,
+      this.promoText,
+      this.promoLink,
+    ];
+    void this.d.nav.push(
+      () => (
+        <SUDAH startEdition={1} colorVal1={c1} colorVal2={c2} colorVal3={c3} promoText={pt} promoLink={pl} />
+      ),
+      { name: 'SUDAH' },
+    );
+  }
+
+  /** The back key: the first press shows the prayer screen and stays; the next one leaves. */
+  onWillPop(): boolean {
+    if (this.siapKeluar) return true;
+    void this.d.nav.push(() => <DOA />, { name: 'DOA' });
+    this.setState(() => (this.siapKeluar = true));
+    return false;
+  }
+}
+
+function AnnouncementBox({ s }: { s: _UTAMAState }) {
+  if (!s.tampilPengumuman) return null;
+  const link = s.pengumumanLink;
+  // The plain box keeps the colour the menu opened with.
+  const colour = link ? css(Colors.blueAccent) : css(s.p.colorVal1);
+  const border = link ? css(Colors.blue) : colour;
   return (
-    <div class="page" data-testid="utama">
-      <h1>ZAPA Zadader</h1>
-      <dl>
-        {Object.entries(p).map(([k, v]) => (
-          <div key={k}>
-            <dt>{k}</dt>
-            <dd data-key={k}>{String(v)}</dd>
+    <div class="utama-box" data-testid="pengumuman" style={{ background: colour, borderColor: border }}>
+      {link && s.urlPengumuman !== '' ? (
+        <button type="button" class="utama-box-text utama-box-link" onClick={() => void s.linkPengumuman()}>
+          {s.teksPengumuman}
+        </button>
+      ) : (
+        <span class="utama-box-text">{s.teksPengumuman}</span>
+      )}
+      <button
+        type="button"
+        class="utama-box-close"
+        aria-label="Tutup pengumuman"
+        onClick={() => void s.tutupPengumuman()}
+      >
+        <Icon path={mdiClose} color={Colors.white} />
+      </button>
+    </div>
+  );
+}
+
+function UpdateNotice({ s }: { s: _UTAMAState }) {
+  if (!s.tampilUpdate) return null;
+  return (
+    <div
+      class="utama-box"
+      data-testid="update"
+      style={{ background: css(Colors.redAccent), borderColor: css(Colors.red) }}
+    >
+      <span class="utama-box-text utama-update-text">{s.p.teksUpdate}</span>
+      <button
+        type="button"
+        class="btn btn-elevated utama-update-btn"
+        onClick={() => void s._updateaplikasi()}
+      >
+        UPDATE
+      </button>
+    </div>
+  );
+}
+
+function BarEntry({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" class="utama-bar-entry" onClick={onTap}>
+      <Icon path={icon} color={Colors.white} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function UTAMA(p: UtamaProps) {
+  const s = useScreenState(() => new _UTAMAState(p));
+  const { W } = useScreenSize();
+  const root = useRef<HTMLDivElement>(null);
+  useBackHandler(() => s.onWillPop());
+
+  const share = () => {
+    const r = root.current?.getBoundingClientRect();
+    const origin = r ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined;
+    void s.bagikan(origin).then((note) => note && showSnack(note));
+  };
+
+  return (
+    <div class="page utama" data-testid="utama" ref={root}>
+      {s.loading ? (
+        <div class="center">loading .....</div>
+      ) : (
+        <div class="utama-body">
+          <div class="utama-upper">
+            <div
+              class={s.koinBerubah ? 'aurora utama-koin utama-koin-berubah' : 'aurora utama-koin'}
+              data-testid="koin"
+              aria-live="polite"
+            >
+              {s.koin} koin
+            </div>
+            <div class="utama-stars" aria-hidden="true">
+              {[0, 1, 2, 3, 4].map((i) => (
+                <Icon key={i} path={mdiStarOutline} size={30} color={Colors.orange} />
+              ))}
+            </div>
+            <AnnouncementBox s={s} />
+            <UpdateNotice s={s} />
+            <h1 class="utama-title">
+              <Aurora size={45} color={Colors.grey} bold>
+                ZAPA Zadader
+              </Aurora>
+            </h1>
+            {s.jumlahBaru !== 0 ? (
+              <div data-testid="baru">
+                <Aurora size={30} color={Colors.blue} bold>
+                  = Ada {s.jumlahBaru} ZAPA Baru =
+                </Aurora>
+              </div>
+            ) : null}
+            <Card color={s.colorVal1} onTap={() => void s.mulai()} style={{ width: '220px' }} testId="mulai">
+              <div class="utama-card-body">
+                <Aurora size={30}> M U L A I </Aurora>
+              </div>
+            </Card>
+            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: '220px' }}>
+              <div class="utama-card-body">
+                <Aurora size={18}>Tambah Koin</Aurora>
+              </div>
+            </Card>
           </div>
-        ))}
-      </dl>
+          <div class="utama-swatches" role="group" aria-label="Tema warna">
+            {s.swatches().map((w) => (
+              <button
+                key={w.c1}
+                type="button"
+                class="utama-swatch"
+                style={{ background: css(w.c1) }}
+                aria-label={`Tema ${w.name}`}
+                aria-pressed={w.active}
+                onClick={() => void s.pilihWarna(w.c1, w.c2, w.c3)}
+              >
+                <Icon path={mdiCheck} color={w.checkColor} />
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+      <nav
+        class="utama-bar"
+        data-testid="utama-bar"
+        style={{ background: css(s.colorVal1), height: `${W * 0.14}px` }}
+      >
+        <BarEntry icon={mdiShareVariant} label="Bagikan" onTap={share} />
+        <BarEntry icon={mdiNotePlus} label="Masukan" onTap={() => s.masukan()} />
+        <BarEntry icon={mdiHelpCircle} label="Bantuan" onTap={() => s.bantuan()} />
+        <BarEntry icon={mdiCheck} label="Selesai" onTap={() => s.selesai()} />
+      </nav>
     </div>
   );
 }

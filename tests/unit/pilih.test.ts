@@ -1,0 +1,193 @@
+import { describe, expect, it, vi } from 'vitest';
+import { _PILIHState, barWidth, parseDaftarBaru, type PilihProps } from '../../src/app/pilih';
+import { Colors } from '../../src/ui/colors';
+import { makeDeps, seedNotes, settle, type TestDeps } from './helpers';
+
+const P: PilihProps = {
+  colorVal1: 0xff006600,
+  colorVal2: 0xff00b300,
+  colorVal3: 0xffccffcc,
+  promoText: '',
+  promoLink: '',
+};
+
+const names = (d: TestDeps) => d.nav.stack.map((r) => r.name);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+async function openPicker(rows: Array<[number, number]>, prefs: Record<string, number | string> = {}) {
+  const d = makeDeps({ prefs });
+  await d.store.database; // the engine's first start is slow; the picker should not be timed on it
+  await seedNotes(d.store, rows);
+  const s = new _PILIHState(P, d).start();
+  expect(s.loading).toBe(true);
+  await settle();
+  expect(s.loading).toBe(false);
+  return { s, d };
+}
+
+/** Builds every tile the way the view does. */
+const tiles = (s: _PILIHState) => s.notes.map((n, i) => s.tile(i, n));
+
+describe('picker list', () => {
+  it.each([
+    ['none unfinished', [], [], 0, false],
+    ['19 unfinished', range(1, 19), range(1, 19), 19, false],
+    ['25 unfinished, 101 to 125', range(101, 125), range(101, 120), 25, true],
+  ])('%s', async (_n, editions, listed, count, previous) => {
+    const { s } = await openPicker(editions.map((e) => [e, 0]));
+    expect(s.notes.map((n) => n.edisi)).toEqual(listed);
+    expect(s.unfinishedCount).toBe(count);
+    expect(s.showPrevious).toBe(previous);
+    const t = tiles(s);
+    expect(t.filter((x) => x.open).map((x) => x.edisi)).toEqual(listed.slice(0, 1));
+  });
+
+  it('lists only unfinished editions, lowest first, whatever order they were stored in', async () => {
+    const { s } = await openPicker([
+      [7, 0],
+      [3, 100],
+      [5, 40],
+      [4, 100],
+      [6, 99],
+    ]);
+    expect(s.notes.map((n) => n.edisi)).toEqual([5, 6, 7]);
+    expect(s.unfinishedCount).toBe(3);
+  });
+
+  it('colours the open tile with the theme and the locked ones grey', async () => {
+    const { s } = await openPicker([
+      [1, 40],
+      [2, 0],
+    ]);
+    const [open, locked] = tiles(s);
+    expect(open).toMatchObject({ open: true, card: P.colorVal3, disc: P.colorVal1, bar: P.colorVal2 });
+    expect(locked).toMatchObject({ open: false, card: Colors.grey, disc: Colors.grey600, bar: Colors.grey });
+    expect(open!.barWidth).toBe(81);
+  });
+
+  it.each([
+    [0, 25],
+    [40, 81],
+    [100, 165],
+  ])('a bar at %i %% is %i wide', (komplit, width) => {
+    expect(barWidth(komplit)).toBe(width);
+  });
+
+  it('a failing store leaves the loading text and logs', async () => {
+    const d = makeDeps();
+    await seedNotes(d.store, [[1, 0]]);
+    d.sqlite.failing = true;
+    const s = new _PILIHState(P, d).start();
+    await settle();
+    expect(s.loading).toBe(true);
+    expect(d.log.lines.some((l) => l.includes('disk I/O error'))).toBe(true);
+  });
+
+  it('releases its banner when it closes', async () => {
+    const { s } = await openPicker([]);
+    const release = vi.spyOn(s.banner, 'dispose');
+    s.close();
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('new editions from DAFTARBARU', () => {
+  it.each([
+    ['absent: edition 1 alone', undefined, [1], [0, 2]],
+    ['523-3', '523-3', [523, 522, 521], [520, 524]],
+    ['malformed', 'abc', [], [0, 1]],
+    ['a negative gap', '100--2', [], [98, 100, 102]],
+    ['0-0', '0-0', [], [0, 1]],
+  ])('%s', async (_n, text, fresh, old) => {
+    const { s } = await openPicker([], text === undefined ? {} : { DAFTARBARU: text });
+    for (const e of fresh) expect(s.isBaru(e), `edition ${e}`).toBe(true);
+    for (const e of old) expect(s.isBaru(e), `edition ${e}`).toBe(false);
+  });
+
+  it('parses only two decimal numbers joined by "-"', () => {
+    expect(parseDaftarBaru('45-45')).toEqual({ newest: 45, count: 45 });
+    expect(parseDaftarBaru('45-')).toEqual({ newest: 0, count: 0 });
+  });
+});
+
+describe('open sequence', () => {
+  it.each([
+    ['never stored', undefined, true],
+    ['0', 0, true],
+    ['4', 4, true],
+    ['5', 5, false],
+    ['6', 6, true],
+  ])('MAKSIMAL %s: board opened %s', async (_n, maks, opens) => {
+    const { s, d } = await openPicker(
+      [
+        [1, 0],
+        [2, 0],
+      ],
+      maks === undefined ? {} : { MAKSIMAL: maks },
+    );
+    void s.buka(1);
+    await settle();
+    if (opens) {
+      expect(names(d)).toEqual(['root', 'PAPAN']);
+      expect(d.nav.top()!.render().props).toEqual({
+        edition: 1,
+        activeCellColor: P.colorVal2,
+        activeClueColor: P.colorVal3,
+      });
+    } else {
+      const top = d.nav.top()!;
+      expect([top.name, top.kind, top.barrierDismissible]).toEqual(['maksLima', 'dialog', false]);
+    }
+  });
+
+  it('MAKSIMAL 4: the board opens; the edition finished there makes 5, and the next tap is refused', async () => {
+    const { s, d } = await openPicker(
+      [
+        [1, 0],
+        [2, 0],
+      ],
+      { MAKSIMAL: 4 },
+    );
+    const done = s.buka(1);
+    await settle();
+    // The board finishes the edition and counts it.
+    const [note] = await d.store.readBelum();
+    await d.store.update(note!.copy({ komplit: 100 }));
+    await (await d.prefs()).setInt('MAKSIMAL', 5);
+    d.nav.pop();
+    await done;
+    expect(s.notes.map((n) => n.edisi)).toEqual([2]);
+    expect(tiles(s)[0]).toMatchObject({ edisi: 2, open: true });
+
+    await s.buka(2);
+    expect(names(d)).toEqual(['root', 'maksLima']);
+  });
+
+  it('reloads while the board is away, and a double tap opens one board', async () => {
+    const { s, d } = await openPicker([[1, 0]]);
+    void s.buka(1);
+    void s.buka(1);
+    await settle();
+    expect(names(d)).toEqual(['root', 'PAPAN']);
+    const reloads = s.rebuilds;
+    d.nav.pop();
+    await settle();
+    expect(s.rebuilds).toBeGreaterThan(reloads);
+    void s.buka(1);
+    await settle();
+    expect(names(d)).toEqual(['root', 'PAPAN']);
+  });
+
+  it('"Buka Edisi Sebelumnya" opens the paged list at the last tile built, and does not reload after', async () => {
+    const { s, d } = await openPicker(range(101, 125).map((e) => [e, 0]));
+    tiles(s);
+    const back = s.bukaSebelumnya();
+    expect(names(d)).toEqual(['root', 'LAGI']);
+    expect(d.nav.top()!.render().props).toEqual({ startEdition: 120 });
+    const rebuilds = s.rebuilds;
+    d.nav.pop();
+    await back;
+    await settle();
+    expect(s.rebuilds).toBe(rebuilds);
+  });
+});
