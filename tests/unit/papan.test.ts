@@ -1,0 +1,562 @@
+import { h } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Ads } from '../../src/app/ads';
+import { INITIAL_ANSWER, Note } from '../../src/app/db/note';
+import { decodeContent } from '../../src/app/papan_decode';
+import { _PAPANState, type PapanViews } from '../../src/app/papan_state';
+import { makeDeps, settle, type TestDeps } from './helpers';
+
+/** [clue text, answer word, cells] */
+type Entry = [string, string, number[]];
+
+function content(...entries: Entry[]): string {
+  const obj: Record<string, unknown> = {};
+  entries.forEach(([text, word, cells], k) => {
+    obj[String(k)] = { '0': text, '1': word.split('').join('-'), '2': cells.join('-') };
+  });
+  return JSON.stringify(obj);
+}
+
+const row = (r: number, from = 0, to = 9): number[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => r * 10 + from + i);
+
+/** 12_d (entry 0) crosses 4_t (entry 3) at cell 14; 40_d and 60_d stand apart. */
+const CROSSING: Entry[] = [
+  ['Sisa pembakaran', 'ABU', [12, 13, 14]],
+  ['Perahu', 'KAPA', [40, 41, 42, 43]],
+  ['Nada', 'DI', [60, 61]],
+  ['Kendaraan umum', 'BUS', [4, 14, 24]],
+];
+
+const EDITION = 5;
+const views: PapanViews = {
+  pertanyaan: (t) => h('div', null, t),
+  berhasil: () => h('div', null, '+2 koin'),
+  rewarded: () => h('div', null),
+};
+
+interface Open {
+  entries?: Entry[];
+  text?: string;
+  answer?: string;
+  lock?: string;
+  komplit?: number;
+  prefs?: Record<string, number | string>;
+}
+
+async function openBoard(o: Open = {}): Promise<{ d: TestDeps; s: _PAPANState }> {
+  const d = makeDeps({ prefs: o.prefs ?? { KOIN: 3 } });
+  const text = o.text ?? content(...(o.entries ?? CROSSING));
+  await d.store.create(
+    new Note(EDITION, '', text, 10, o.answer ?? INITIAL_ANSWER, o.lock ?? '', o.komplit ?? 0),
+  );
+  const s = new _PAPANState(
+    { edition: EDITION, activeCellColor: 0xffffad33, activeClueColor: 0xffffd699 },
+    views,
+    d,
+  );
+  s.start();
+  await s.ready;
+  return { d, s };
+}
+
+async function type(s: _PAPANState, word: string): Promise<void> {
+  for (const ch of word) {
+    s.tapLetter(ch);
+    await settle();
+  }
+}
+
+/** A stored answer text with these letters and every other cell blank. */
+function answerWith(letters: Record<number, string>): string {
+  const a = INITIAL_ANSWER.split(',');
+  for (const [c, l] of Object.entries(letters)) a[Number(c)] = l;
+  return a.join(',');
+}
+
+async function stored(d: TestDeps) {
+  return d.store.readNote(EDITION);
+}
+
+function routes(d: TestDeps): string[] {
+  return d.nav.stack.map((r) => r.name);
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('decoding', () => {
+  it.each([
+    ['12-13-14', '12_d'],
+    ['3-13-23', '3_t'],
+    ['5-16', '5_t'],
+    ['8-7', '8_t'],
+    ['012-13', '012_d'],
+  ])('cells %s give the clue key %s', (cells, key) => {
+    const p = decodeContent(JSON.stringify({ 0: { 0: 'x', 1: 'A-B-C', 2: cells } }));
+    expect(p.keys).toEqual([key]);
+    expect([...p.clueCells.keys()]).toEqual([key]);
+  });
+
+  it('builds the maps; a crossing names both clues, first-listed first, with its letter', () => {
+    const p = decodeContent(
+      content(CROSSING[0]!, CROSSING[1]!, CROSSING[2]!, ['Kendaraan', 'BXS', [4, 14, 24]]),
+    );
+    expect(p.cellClues.get(14)).toBe('12_d-4_t');
+    expect(p.cellLetters.get(14)).toBe('U');
+    expect(p.allCells).toEqual([12, 13, 14, 40, 41, 42, 43, 60, 61, 4, 24]);
+    expect(p.clueCells.get('4_t')).toEqual([4, 14, 24]);
+    expect(p.clueAnswers.get('4_t')).toBe('BXS');
+    expect(p.clueTexts.get('40_d')).toBe('Perahu');
+  });
+
+  it('opens a new edition empty, at 0 %, with the first cell of entry "0" selected', async () => {
+    const { s } = await openBoard();
+    expect(s.loading).toBe(false);
+    expect(s.coins).toBe(3);
+    expect(s.letters).toHaveLength(100);
+    expect(s.allCells.every((c) => s.letters[c]!.trim() === '')).toBe(true);
+    expect(s.lockedCells).toEqual([]);
+    expect(s.percent).toBe(0);
+    expect([s.activeClue, s.activeCell, s.activeIndex, s.activeAnswer]).toEqual(['12_d', 12, 0, 'ABU']);
+    expect(s.activeCells).toEqual([12, 13, 14]);
+  });
+
+  it('reads a stored lock as given and shows the stored percentage; a locked first cell is still active', async () => {
+    const { s } = await openBoard({
+      entries: [['Tiga', 'ABCD', [3, 4, 5, 6]], ...CROSSING],
+      lock: '3,4,5',
+      komplit: 37,
+    });
+    expect(s.lockedCells).toEqual([3, 4, 5]);
+    expect(s.percent).toBe(37);
+    expect(s.activeCell).toBe(3);
+    s.tapCell(4);
+    expect(s.activeCell).toBe(3);
+  });
+
+  it('opens a finished edition fully locked; keys, delete and hints change nothing', async () => {
+    const p = decodeContent(content(...CROSSING));
+    const { d, s } = await openBoard({
+      answer: answerWith(Object.fromEntries(p.cellLetters)),
+      lock: [...p.allCells].sort((a, b) => a - b).join(','),
+      komplit: 100,
+    });
+    expect(s.activeCell).toBe(12);
+    expect(s.percent).toBe(100);
+    s.tapLetter('Z');
+    s.tapDelete();
+    s.tapHint();
+    await settle();
+    expect(s.letters[12]).toBe('A');
+    expect(s.coins).toBe(3);
+    expect(routes(d)).toEqual(['root']);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['an array', '[]'],
+    ['a text', '"x"'],
+    ['no clues', '{}'],
+    [
+      'a gap in the entries',
+      JSON.stringify({ 0: { 0: 'a', 1: 'A-B', 2: '1-2' }, 2: { 0: 'b', 1: 'C-D', 2: '3-4' } }),
+    ],
+    ['a member that is not a text', JSON.stringify({ 0: { 0: 'a', 1: 'A-B', 2: 12 } })],
+    ['a missing member', JSON.stringify({ 0: { 0: 'a', 2: '1-2' } })],
+    ['one cell', content(['a', 'A', [1]])],
+    ['a cell that is no number', JSON.stringify({ 0: { 0: 'a', 1: 'A-B', 2: '1-x' } })],
+    ['a cell past the board', content(['a', 'AB', [99, 100]])],
+    ['a negative cell', JSON.stringify({ 0: { 0: 'a', 1: 'A-B', 2: '-1-0' } })],
+    ['fewer letters than cells', JSON.stringify({ 0: { 0: 'a', 1: 'A-B', 2: '1-2-3' } })],
+  ])('content with %s stays on loading', async (_name, text) => {
+    const { s } = await openBoard({ text });
+    expect(s.loading).toBe(true);
+    expect(s.activeClue).toBe('');
+    const before = [...s.letters];
+    s.tapLetter('A');
+    s.tapHint();
+    expect(s.letters).toEqual(before);
+  });
+
+  it('stays on loading when the edition is not stored, or KOIN never was', async () => {
+    const d = makeDeps({ prefs: { KOIN: 3 } });
+    const missing = new _PAPANState(
+      { edition: 99, activeCellColor: 0, activeClueColor: 0 },
+      views,
+      d,
+    ).start();
+    await missing.ready;
+    expect(missing.loading).toBe(true);
+    const { s } = await openBoard({ prefs: {} });
+    expect(s.loading).toBe(true);
+  });
+});
+
+describe('selection', () => {
+  it('a crossing switches between its clues, and from a third clue picks the first-listed one', async () => {
+    const { s } = await openBoard();
+    s.tapCell(14);
+    expect([s.activeClue, s.activeCell, s.activeIndex, s.activeAnswer]).toEqual(['4_t', 14, 1, 'BUS']);
+    s.tapCell(14);
+    expect([s.activeClue, s.activeIndex]).toEqual(['12_d', 2]);
+    s.tapCell(4);
+    s.tapCell(14);
+    expect(s.activeClue).toBe('12_d');
+    s.tapCell(41);
+    s.tapCell(14);
+    expect([s.activeClue, s.activeCells]).toEqual(['12_d', [12, 13, 14]]);
+  });
+
+  it('taps on locked cells, a locked crossing included, and on black squares do nothing', async () => {
+    const { s } = await openBoard({ lock: '4,14,24' });
+    s.tapCell(41);
+    for (const c of [14, 24, 0, 99]) {
+      s.tapCell(c);
+      expect([s.activeClue, s.activeCell]).toEqual(['40_d', 41]);
+    }
+  });
+
+  it('opens the clue dialog with the clue text', async () => {
+    const { d, s } = await openBoard();
+    s.pertanyaan(s.clueTexts.get(s.activeClue)!);
+    const top = d.nav.top()!;
+    expect([top.name, top.kind, top.barrierDismissible]).toEqual(['pertanyaan', 'dialog', true]);
+  });
+});
+
+describe('letter entry and the cursor', () => {
+  it.each<[string, Entry, string, number | undefined, string, number[]]>([
+    ['wraps after the last cell', ['x', 'ABU', [12, 13, 14]], '', undefined, 'XYZ', [13, 14, 12]],
+    ['skips one locked cell', ['x', 'ABCD', [12, 13, 14, 15]], '13', undefined, 'X', [14]],
+    [
+      'lands on the second of two locked cells',
+      ['x', 'ABCD', [12, 13, 14, 15]],
+      '13,14',
+      undefined,
+      'XY',
+      [14, 14],
+    ],
+    [
+      'stays when a locked last cell would be skipped',
+      ['x', 'ABU', [12, 13, 14]],
+      '14',
+      13,
+      'XYZ',
+      [13, 13, 13],
+    ],
+    ['wraps to the second cell when the first is locked', ['x', 'ABU', [12, 13, 14]], '12', 14, 'X', [13]],
+  ])('%s', async (_name, clue, lock, start, word, actives) => {
+    const { d, s } = await openBoard({ entries: [clue], lock });
+    if (start !== undefined) s.tapCell(start);
+    const update = vi.spyOn(d.store, 'update');
+    const seen: number[] = [];
+    for (const ch of word) {
+      await type(s, ch);
+      seen.push(s.activeCell);
+    }
+    expect(seen).toEqual(actives);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('with two locked cells in a row, keys do nothing until an open cell is tapped', async () => {
+    const { s } = await openBoard({ entries: [['x', 'ABCD', [12, 13, 14, 15]]], lock: '13,14' });
+    await type(s, 'XY');
+    expect(s.letters.slice(12, 16)).toEqual(['X', ' ', ' ', ' ']);
+    s.tapDelete();
+    expect(s.letters[14]).toBe(' ');
+    s.tapCell(15);
+    await type(s, 'Q');
+    expect(s.letters[15]).toBe('Q');
+  });
+
+  it('a wrong last letter leaves the clue open; the right one locks it and saves once', async () => {
+    const { d, s } = await openBoard();
+    const update = vi.spyOn(d.store, 'update');
+    await type(s, 'ABX');
+    expect(s.lockedCells).toEqual([]);
+    expect(update).not.toHaveBeenCalled();
+    await type(s, 'ABU');
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(s.lockedCells).toEqual([12, 13, 14]);
+    expect(s.percent).toBe(27);
+    const n = await stored(d);
+    expect(n.answer.split(',').slice(12, 15)).toEqual(['A', 'B', 'U']);
+    expect([n.lock, n.komplit, n.help, n.edisi, n.jsondownload]).toEqual([
+      '12,13,14',
+      27,
+      10,
+      EDITION,
+      content(...CROSSING),
+    ]);
+    expect(s.allCells).toEqual([...s.allCells].sort((a, b) => a - b));
+  });
+
+  it('a solve lands on a locked cell, or stays on the cell just written at the clue end; keys then do nothing', async () => {
+    const wrap = await openBoard();
+    await type(wrap.s, 'ABU');
+    expect(wrap.s.activeCell).toBe(13);
+    const stay = await openBoard();
+    await type(stay.s, 'A');
+    stay.s.tapCell(14);
+    await type(stay.s, 'U');
+    stay.s.tapCell(13);
+    await type(stay.s, 'B');
+    expect(stay.s.lockedCells).toEqual([12, 13, 14]);
+    expect(stay.s.activeCell).toBe(13);
+    await type(stay.s, 'Z');
+    stay.s.tapDelete();
+    expect(stay.s.letters[13]).toBe('B');
+  });
+
+  it('judges only the selected clue: a crossing completed the other way locks on its next letter', async () => {
+    const { s } = await openBoard();
+    s.tapCell(4);
+    await type(s, 'B');
+    s.tapCell(24);
+    await type(s, 'S');
+    s.tapCell(12);
+    await type(s, 'ABU');
+    expect(s.lockedCells).toEqual([12, 13, 14]);
+    s.tapCell(4);
+    await type(s, 'B');
+    expect(s.lockedCells).toEqual([4, 12, 13, 14, 24]);
+  });
+
+  it('lists a cell shared by two solved clues once', async () => {
+    const { d, s } = await openBoard();
+    s.tapCell(4);
+    await type(s, 'BUS');
+    s.tapCell(12);
+    await type(s, 'AB');
+    expect((await stored(d)).lock).toBe('4,12,13,14,24');
+    expect(s.percent).toBe(45);
+  });
+
+  it.each<[string, Entry[], number[], number, string, number]>([
+    [
+      '37 of 52 cells',
+      [['x', 'AB', [60, 61]]],
+      [...row(0), ...row(1), ...row(2), ...row(3, 0, 4)],
+      60,
+      'AB',
+      71,
+    ],
+    // a float product would truncate 29 of 50 to 57
+    ['29 of 50 cells', [], [...row(0), ...row(1, 0, 8)], 20, 'ABCDEFGHIJ', 58],
+  ])(
+    'the percentage of %s is truncated to a whole number',
+    async (_name, more, lock, start, word, percent) => {
+      const rows: Entry[] = [0, 1, 2, 3, 4].map((r) => ['x', 'ABCDEFGHIJ', row(r)]);
+      const { s } = await openBoard({ entries: [...rows, ...more], lock: lock.join(',') });
+      s.tapCell(start);
+      await type(s, word);
+      expect(s.percent).toBe(percent);
+    },
+  );
+
+  it('delete empties an open cell without moving or saving, and does nothing on a locked one', async () => {
+    const { d, s } = await openBoard();
+    const update = vi.spyOn(d.store, 'update');
+    await type(s, 'A');
+    s.tapCell(12);
+    s.tapDelete();
+    expect([s.letters[12], s.activeCell]).toEqual(['', 12]);
+    expect(update).not.toHaveBeenCalled();
+    const locked = await openBoard({ answer: answerWith({ 12: 'A', 13: 'B', 14: 'U' }), lock: '12,13,14' });
+    locked.s.tapDelete();
+    expect(locked.s.letters[12]).toBe('A');
+  });
+
+  it('a key pressed while a solve is saving sees the clue locked; a failed save keeps the cursor still', async () => {
+    const { s } = await openBoard();
+    await type(s, 'AB');
+    s.tapLetter('U');
+    s.tapLetter('Q');
+    expect(s.letters[14]).toBe('U');
+    await settle();
+    const broken = await openBoard();
+    await type(broken.s, 'AB');
+    broken.d.sqlite.failing = true;
+    await type(broken.s, 'U');
+    expect(broken.s.lockedCells).toEqual([12, 13, 14]);
+    expect(broken.s.activeCell).toBe(14);
+    expect(broken.d.log.lines.join()).toContain('disk I/O error');
+  });
+
+  it('a tap made while a solve saves keeps its cell', async () => {
+    const { s } = await openBoard();
+    await type(s, 'AB');
+    s.tapLetter('U');
+    s.tapCell(41);
+    await settle();
+    expect([s.activeClue, s.activeCell]).toEqual(['40_d', 41]);
+  });
+});
+
+describe('hints', () => {
+  it('with 3 coins reveals the letter, moves on, spends a coin and saves the progress', async () => {
+    const { d, s } = await openBoard();
+    s.tapHint();
+    expect(s.coins).toBe(2);
+    await settle();
+    expect([s.letters[12], s.activeCell]).toEqual(['A', 13]);
+    expect(d.prefsBackend.saved.get('KOIN')).toEqual({ t: 'i', v: 2 });
+    const n = await stored(d);
+    expect([n.answer.split(',')[12], n.lock, n.komplit]).toEqual(['A', '', 0]);
+    expect(routes(d)).toEqual(['root']);
+  });
+
+  it('with 1 coin reveals the letter and opens the rewarded video; its close shows the stored balance', async () => {
+    const { d, s } = await openBoard({ prefs: { KOIN: 1 } });
+    s.tapHint();
+    await settle();
+    expect([s.letters[12], s.coins]).toEqual(['A', 0]);
+    expect(routes(d)).toEqual(['root', 'ADSREWARDSHOW']);
+    const prefs = await d.prefs();
+    await prefs.setInt('KOIN', 10);
+    d.nav.remove(d.nav.top()!);
+    await settle();
+    expect(s.coins).toBe(10);
+  });
+
+  it.each([
+    ['an open cell', ''],
+    ['a locked cell', '12,13,14'],
+  ])('with 0 coins on %s reveals nothing and opens the rewarded video', async (_name, lock) => {
+    const { d, s } = await openBoard({ prefs: { KOIN: 0 }, lock });
+    s.tapHint();
+    s.tapHint();
+    await settle();
+    expect(s.letters[12]!.trim()).toBe('');
+    expect(routes(d)).toEqual(['root', 'ADSREWARDSHOW']);
+    d.nav.remove(d.nav.top()!);
+    await settle();
+    expect(s.coins).toBe(0);
+  });
+
+  it('on a locked cell with coins reveals nothing and spends nothing', async () => {
+    const { d, s } = await openBoard({ lock: '12,13,14' });
+    s.tapHint();
+    await settle();
+    expect(s.coins).toBe(3);
+    expect(d.prefsBackend.saved.get('KOIN')).toEqual({ t: 'i', v: 3 });
+  });
+
+  it('a hint that completes a clue locks it as typing would', async () => {
+    const { d, s } = await openBoard();
+    await type(s, 'AB');
+    s.tapHint();
+    await settle();
+    expect(s.lockedCells).toEqual([12, 13, 14]);
+    expect(s.activeCell).toBe(13);
+    expect((await stored(d)).lock).toBe('12,13,14');
+  });
+
+  it('a hint that finishes the edition: KOIN ends at the old balance + 1, MAKSIMAL grows by 1', async () => {
+    const { d, s } = await openBoard({ entries: [['x', 'AB', [0, 1]]], prefs: { KOIN: 4, MAKSIMAL: 2 } });
+    await type(s, 'A');
+    s.tapHint();
+    await settle();
+    expect(routes(d)).toEqual(['root', 'berhasil']);
+    expect(d.prefsBackend.saved.get('KOIN')).toEqual({ t: 'i', v: 5 });
+    expect(d.prefsBackend.saved.get('MAKSIMAL')).toEqual({ t: 'i', v: 3 });
+    expect(s.coins).toBe(3);
+  });
+});
+
+describe('finishing an edition', () => {
+  it('by typing with KOIN 7 and MAKSIMAL 2: KOIN 9, MAKSIMAL 3, the board still shows 7', async () => {
+    const { d, s } = await openBoard({ prefs: { KOIN: 7, MAKSIMAL: 2 } });
+    for (const [cell, word] of [
+      [12, 'ABU'],
+      [40, 'KAPA'],
+      [60, 'DI'],
+      [4, 'B'],
+      [24, 'S'],
+    ] as const) {
+      s.tapCell(cell);
+      await type(s, word);
+    }
+    expect(s.percent).toBe(100);
+    const n = await stored(d);
+    expect([n.komplit, n.lock]).toEqual([100, '4,12,13,14,24,40,41,42,43,60,61']);
+    expect(d.prefsBackend.saved.get('KOIN')).toEqual({ t: 'i', v: 9 });
+    expect(d.prefsBackend.saved.get('MAKSIMAL')).toEqual({ t: 'i', v: 3 });
+    expect(s.coins).toBe(7);
+    const dialog = d.nav.top()!;
+    expect([dialog.name, dialog.kind, dialog.barrierDismissible]).toEqual(['berhasil', 'dialog', false]);
+  });
+
+  it('counts MAKSIMAL from 1 when it was never stored', async () => {
+    const { d, s } = await openBoard({ entries: [['x', 'AB', [0, 1]]] });
+    await type(s, 'AB');
+    expect(d.prefsBackend.saved.get('MAKSIMAL')).toEqual({ t: 'i', v: 2 });
+    expect(d.prefsBackend.saved.get('KOIN')).toEqual({ t: 'i', v: 5 });
+  });
+});
+
+describe('leaving the board', () => {
+  it('shows the interstitial and keeps the letters of an unsolved clue, lock and percentage untouched', async () => {
+    const shown = vi.spyOn(Ads, 'showInterstitialAd').mockImplementation(() => undefined);
+    const { d, s } = await openBoard({
+      answer: answerWith({ 40: 'K', 41: 'A', 42: 'P', 43: 'A' }),
+      lock: '40,41,42,43',
+      komplit: 36,
+    });
+    await type(s, 'AB');
+    s.onLeave();
+    await settle();
+    expect(shown).toHaveBeenCalledTimes(1);
+    const n = await stored(d);
+    expect([n.lock, n.komplit]).toEqual(['40,41,42,43', 36]);
+    const again = new _PAPANState(
+      { edition: EDITION, activeCellColor: 0, activeClueColor: 0 },
+      views,
+      d,
+    ).start();
+    await again.ready;
+    expect(again.letters.slice(12, 15)).toEqual(['A', 'B', ' ']);
+    expect(again.letters.slice(40, 44).join('')).toBe('KAPA');
+  });
+
+  it('writes nothing when nothing was typed, and nothing on a board that never loaded', async () => {
+    vi.spyOn(Ads, 'showInterstitialAd').mockImplementation(() => undefined);
+    const { d, s } = await openBoard();
+    const update = vi.spyOn(d.store, 'update');
+    s.onLeave();
+    s.close();
+    const bad = await openBoard({ text: '{' });
+    const badUpdate = vi.spyOn(bad.d.store, 'update');
+    bad.s.onLeave();
+    await settle();
+    expect(update).not.toHaveBeenCalled();
+    expect(badUpdate).not.toHaveBeenCalled();
+  });
+
+  it('a solve whose write failed is not stored by the save on leaving', async () => {
+    vi.spyOn(Ads, 'showInterstitialAd').mockImplementation(() => undefined);
+    const { d, s } = await openBoard({ entries: [['x', 'AB', [0, 1]]] });
+    await type(s, 'A');
+    d.sqlite.failing = true;
+    await type(s, 'B');
+    d.sqlite.failing = false;
+    s.onLeave();
+    await settle();
+    const n = await stored(d);
+    expect([n.answer.slice(0, 4), n.lock, n.komplit]).toEqual(['A,B,', '', 0]);
+    expect(d.prefsBackend.saved.get('MAKSIMAL')).toBeUndefined();
+  });
+
+  it('a save on hiding while a solve is saving keeps the solve', async () => {
+    const { d, s } = await openBoard();
+    await type(s, 'AB');
+    s.tapLetter('U');
+    s.tapCell(40);
+    s.tapLetter('K');
+    void s.saveLetters();
+    s.close();
+    await settle();
+    const n = await stored(d);
+    expect([n.lock, n.answer.split(',')[40]]).toEqual(['12,13,14', 'K']);
+  });
+});

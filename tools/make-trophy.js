@@ -1,0 +1,180 @@
+// Draws public/images/trophy.png, the success dialog's picture: a gold cup with a star on a plinth.
+// Plain Node (zlib only), so the picture can be redrawn anywhere: node tools/make-trophy.js [out.png]
+import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 256;
+const SAMPLES = 4; // per axis, for smooth edges
+
+const GOLD_DARK = [184, 121, 18];
+const GOLD = [242, 180, 40];
+const GOLD_LIGHT = [255, 226, 122];
+const WOOD = [94, 58, 38];
+const WOOD_DARK = [66, 40, 27];
+const STAR = [255, 249, 222];
+
+const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
+const clamp = (v) => Math.max(0, Math.min(1, v));
+
+/** Gold lit from the upper left: bright near the left third, darker to the right. */
+function gold(x) {
+  // A few flat bands rather than a smooth ramp: the same look at a fraction of the file size.
+  const t = Math.round(clamp(1 - Math.abs(x - 0.4) / 0.32) * 5) / 5;
+  const base = mix(GOLD_DARK, GOLD, clamp(t * 1.4));
+  return mix(base, GOLD_LIGHT, clamp((t - 0.65) * 2.5));
+}
+
+function inStar(x, y, cx, cy, r) {
+  const dx = x - cx;
+  const dy = y - cy;
+  const a = Math.atan2(dy, dx) + Math.PI / 2;
+  const d = Math.hypot(dx, dy);
+  const k = ((a % ((2 * Math.PI) / 5)) + (2 * Math.PI) / 5) % ((2 * Math.PI) / 5);
+  const edge = r * (0.48 + 0.52 * Math.abs(Math.cos(k * 2.5)) ** 3);
+  return d < edge;
+}
+
+/** The colour at a point of the unit square, or undefined where the picture is transparent. */
+function paint(x, y) {
+  // plinth and plaque
+  if (y > 0.8 && y < 0.93 && Math.abs(x - 0.5) < 0.25) {
+    if (y > 0.835 && y < 0.895 && Math.abs(x - 0.5) < 0.13) return gold(x);
+    return y < 0.815 ? WOOD_DARK : WOOD;
+  }
+  // foot
+  if (y > 0.73 && y <= 0.8) {
+    const hw = 0.15 + (y - 0.73) * 0.9;
+    if (Math.abs(x - 0.5) < hw) return gold(x);
+  }
+  // stem with a knot
+  if (y > 0.54 && y <= 0.73) {
+    const knot = (x - 0.5) ** 2 / 0.075 ** 2 + (y - 0.63) ** 2 / 0.03 ** 2 < 1;
+    if (knot || Math.abs(x - 0.5) < 0.04) return gold(x);
+  }
+  // star on the bowl
+  if (inStar(x, y, 0.5, 0.33, 0.105)) return STAR;
+  // rim
+  if ((x - 0.5) ** 2 / 0.29 ** 2 + (y - 0.135) ** 2 / 0.035 ** 2 < 1) {
+    return (x - 0.5) ** 2 / 0.25 ** 2 + (y - 0.14) ** 2 / 0.022 ** 2 < 1 ? GOLD_DARK : GOLD_LIGHT;
+  }
+  // bowl
+  if (y > 0.135 && y < 0.58) {
+    const t = (y - 0.135) / 0.445;
+    const hw = Math.max(0.04, 0.28 * Math.sqrt(1 - t * t));
+    if (Math.abs(x - 0.5) < hw) return gold(x);
+  }
+  // handles: the outer halves of two rings
+  for (const side of [-1, 1]) {
+    const cx = 0.5 + side * 0.255;
+    const d = Math.hypot(x - cx, (y - 0.28) * 0.9);
+    if (d > 0.075 && d < 0.115 && side * (x - cx) > -0.02) return gold(x);
+  }
+  return undefined;
+}
+
+function render() {
+  const px = Buffer.alloc(SIZE * SIZE * 4);
+  for (let j = 0; j < SIZE; j++) {
+    for (let i = 0; i < SIZE; i++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let n = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const c = paint((i + (sx + 0.5) / SAMPLES) / SIZE, (j + (sy + 0.5) / SAMPLES) / SIZE);
+          if (!c) continue;
+          r += c[0];
+          g += c[1];
+          b += c[2];
+          n++;
+        }
+      }
+      const o = (j * SIZE + i) * 4;
+      if (n === 0) continue;
+      px[o] = Math.round(r / n);
+      px[o + 1] = Math.round(g / n);
+      px[o + 2] = Math.round(b / n);
+      px[o + 3] = Math.round((255 * n) / (SAMPLES * SAMPLES));
+    }
+  }
+  return px;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Each row with whichever PNG filter leaves the smallest residue (the usual heuristic). */
+function filtered(px) {
+  const stride = SIZE * 4;
+  const rows = [];
+  for (let j = 0; j < SIZE; j++) {
+    let best;
+    let bestCost = Infinity;
+    for (let f = 0; f < 5; f++) {
+      const row = Buffer.alloc(stride + 1);
+      row[0] = f;
+      let cost = 0;
+      for (let i = 0; i < stride; i++) {
+        const x = px[j * stride + i];
+        const a = i >= 4 ? px[j * stride + i - 4] : 0;
+        const b = j > 0 ? px[(j - 1) * stride + i] : 0;
+        const c = i >= 4 && j > 0 ? px[(j - 1) * stride + i - 4] : 0;
+        const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][f];
+        const v = (x - pred) & 0xff;
+        row[i + 1] = v;
+        cost += v < 128 ? v : 256 - v;
+      }
+      if (cost < bestCost) {
+        bestCost = cost;
+        best = row;
+      }
+    }
+    rows.push(best);
+  }
+  return Buffer.concat(rows);
+}
+
+function png(px) {
+  const raw = filtered(px);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(SIZE, 0);
+  ihdr.writeUInt32BE(SIZE, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const out = process.argv[2] ?? new URL('../public/images/trophy.png', import.meta.url);
+writeFileSync(out, png(render()));
