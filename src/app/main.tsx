@@ -144,6 +144,8 @@ export class _MyHomePageState extends ScreenState {
 
   private async syncEditions(): Promise<void> {
     const db = this.d.db();
+    // Open the store while the first request is under way; a failure surfaces at the first read.
+    db.database.catch(() => undefined);
     let latest = 0;
     const first = await this.request(
       this.feedUrl('/feeds/posts/summary/-/ZAPA?alt=json&max-results=1'),

@@ -24,7 +24,18 @@ async function openDb(path: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-      runner = new EngineRunner(new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db);
+      const db = new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db;
+      // Every OPFS call costs about a millisecond on a phone-class browser, so the store is tuned to
+      // make few of them: large pages (a new file only), the page cache kept between statements (this
+      // page is the file's only user; it holds a Web Lock), and a write-ahead log, whose commit is a
+      // few appends. NORMAL sync in WAL mode survives an app or browser crash intact.
+      db.exec({ sql: 'PRAGMA page_size = 65536' });
+      db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE' });
+      db.exec({ sql: 'PRAGMA journal_mode = WAL' });
+      db.exec({ sql: 'PRAGMA synchronous = NORMAL' });
+      db.exec({ sql: 'PRAGMA wal_autocheckpoint = 64' });
+      db.exec({ sql: 'PRAGMA cache_size = -32768' });
+      runner = new EngineRunner(db);
       return;
     } catch (e) {
       if (attempt >= 10) throw e;
