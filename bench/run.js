@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../server/index.js';
 import { generateEditions } from '../tools/generator.js';
-import { findChromium } from '../tests/e2e/chromium.js';
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/chromium.js';
 
 const args = process.argv.slice(2);
 const opt = (name, dflt) => {
@@ -209,14 +209,7 @@ async function main() {
   });
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const cold = [];
   const warm = [];

@@ -237,23 +237,20 @@ export class _UTAMAState extends ScreenState {
     });
   }
 
+  /** What the menu hands to the screens it opens, as it stands at the push. */
+  private handed() {
+    const { colorVal1, colorVal2, colorVal3, promoText, promoLink } = this;
+    return { colorVal1, colorVal2, colorVal3, promoText, promoLink };
+  }
+
   async hapusBaru(): Promise<void> {
     const prefs = await this.d.prefs();
     this.background(prefs.setInt('BARU', 0));
   }
 
   async mulai(): Promise<void> {
-    const [c1, c2, c3, pt, pl] = [
-      this.colorVal1,
-      this.colorVal2,
-      this.colorVal3,
-      this.promoText,
-      this.promoLink,
-    ];
-    const back = this.d.nav.push(
-      () => <PILIH colorVal1={c1} colorVal2={c2} colorVal3={c3} promoText={pt} promoLink={pl} />,
-      { name: 'PILIH' },
-    );
+    const h = this.handed();
+    const back = this.d.nav.push(() => <PILIH {...h} />, { name: 'PILIH' });
     this.background(this.hapusBaru());
     await back;
     await this.refresh();
@@ -283,33 +280,13 @@ export class _UTAMAState extends ScreenState {
   }
 
   bantuan(): void {
-    const [c1, c2, c3, pt, pl] = [
-      this.colorVal1,
-      this.colorVal2,
-      this.colorVal3,
-      this.promoText,
-      this.promoLink,
-    ];
-    void this.d.nav.push(
-      () => <FAQ colorVal1={c1} colorVal2={c2} colorVal3={c3} promoText={pt} promoLink={pl} />,
-      { name: 'FAQ' },
-    );
+    const h = this.handed();
+    void this.d.nav.push(() => <FAQ {...h} />, { name: 'FAQ' });
   }
 
   selesai(): void {
-    const [c1, c2, c3, pt, pl] = [
-      this.colorVal1,
-      this.colorVal2,
-      this.colorVal3,
-      this.promoText,
-      this.promoLink,
-    ];
-    void this.d.nav.push(
-      () => (
-        <SUDAH startEdition={1} colorVal1={c1} colorVal2={c2} colorVal3={c3} promoText={pt} promoLink={pl} />
-      ),
-      { name: 'SUDAH' },
-    );
+    const h = this.handed();
+    void this.d.nav.push(() => <SUDAH startEdition={1} {...h} />, { name: 'SUDAH' });
   }
 
   /** The back key: the first press shows the prayer screen and stays; the next one leaves. */

@@ -20,3 +20,13 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** Flags for a closed network: without them Chromium keeps trying to reach outside services. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
