@@ -38,7 +38,8 @@ async function openDb(path: string): Promise<void> {
       runner = new EngineRunner(db);
       return;
     } catch (e) {
-      if (attempt >= 10) throw e;
+      // A browser without OPFS will not grow it by waiting.
+      if (attempt >= 10 || String(e).includes('Missing required OPFS')) throw e;
       await new Promise((r) => setTimeout(r, 150 * attempt));
     }
   }
