@@ -5,6 +5,8 @@ export interface UrlLauncher {
 }
 
 export function safeHttpUrl(url: string, base?: string): URL | undefined {
+  // An empty link would resolve to the page itself.
+  if (!url.trim()) return undefined;
   try {
     const u = new URL(url.trim(), base);
     return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined;

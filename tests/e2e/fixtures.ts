@@ -2,8 +2,8 @@
  * Browser-test fixtures: a local blog service (feeds, feedback, the built app) per test on a free
  * port, and a phone-sized page on it. Each test gets a fresh browser profile.
  */
-import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/index.js';
@@ -37,7 +37,24 @@ export function sampleEditions(n: number): Edition[] {
   return e;
 }
 
-export const test = base.extend<ServiceOptions & { service: Service; app: Page }>({
+/**
+ * A browser profile kept on disk, as a phone keeps an installed app's storage: each `open()` starts
+ * the browser again on the same profile (service worker, OPFS and localStorage stay).
+ */
+export interface Profile {
+  readonly dir: string;
+  open(): Promise<BrowserContext>;
+}
+
+export interface ExtraFixtures {
+  service: Service;
+  app: Page;
+  profile: Profile;
+  /** Uncaught errors of `page`, collected from the start. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<ServiceOptions & ExtraFixtures>({
   editionCount: [25, { option: true }],
   ads: ['fill', { option: true }],
   service: async ({ editionCount, ads }, use) => {
@@ -53,6 +70,49 @@ export const test = base.extend<ServiceOptions & { service: Service; app: Page }
   app: async ({ page, service }, use) => {
     await page.goto(service.url + '/');
     await use(page);
+  },
+  profile: async (
+    {
+      playwright,
+      launchOptions,
+      viewport,
+      userAgent,
+      isMobile,
+      hasTouch,
+      deviceScaleFactor,
+      locale,
+      timezoneId,
+    },
+    use,
+  ) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zapa-profile-'));
+    const opened: BrowserContext[] = [];
+    await use({
+      dir,
+      async open() {
+        const context = await playwright.chromium.launchPersistentContext(dir, {
+          ...launchOptions,
+          // --disable-background-networking also stops service-worker update checks, which an installed app needs.
+          args: (launchOptions.args ?? []).filter((a) => a !== '--disable-background-networking'),
+          viewport,
+          userAgent,
+          isMobile,
+          hasTouch,
+          deviceScaleFactor,
+          locale,
+          timezoneId,
+        });
+        opened.push(context);
+        return context;
+      },
+    });
+    for (const context of opened) await context.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await use(errors);
   },
 });
 
