@@ -21,7 +21,11 @@ import './ui/theme.css';
 declare global {
   interface Window {
     /** Read by the browser tests and handy in a debugger. */
-    __zapa?: { log: DebugLog; deps: AppDeps; startup?: { metrics: Record<string, number>; done: Promise<void> } };
+    __zapa?: {
+      log: DebugLog;
+      deps: AppDeps;
+      startup?: { metrics: Record<string, number>; done: Promise<void> };
+    };
   }
 }
 
