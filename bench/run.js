@@ -59,13 +59,19 @@ function sizes() {
   return { js, all };
 }
 
-async function coldStart(browser, url) {
-  const context = await browser.newContext({
+/**
+ * A player's browser keeps its profile on disk. (An incognito context, Playwright's default, keeps
+ * OPFS in memory behind a round trip to the browser process for every file call: ten times slower.)
+ */
+async function coldStart(executablePath, url) {
+  const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'zapa-bench-profile-')), {
+    executablePath,
+    args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 915 },
     hasTouch: true,
     isMobile: true,
   });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   let peak = 0;
@@ -216,7 +222,7 @@ async function main() {
   const bases = [];
   let board = {};
   for (let i = 0; i < RUNS; i++) {
-    const c = await coldStart(browser, service.url + '/');
+    const c = await coldStart(executablePath, service.url + '/');
     cold.push(c);
     warm.push(await warmStart(c.page));
     bases.push(await baseline(browser, service.url, EDITIONS));

@@ -87,6 +87,8 @@ async function boot(): Promise<void> {
   }
   askPersistentStorage();
   main(root);
+  // Start the store's engine (WebAssembly and OPFS) now; the start-up routine waits on the same open.
+  NotesDatabase.instance.database.catch(() => undefined);
 }
 
 function OtherTab() {

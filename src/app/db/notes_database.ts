@@ -91,31 +91,32 @@ export class NotesDatabase {
   }
 
   /**
-   * Inserts several new editions in one transaction (all or none), each behind the same duplicate
-   * check `cekAdaBelum` makes. Returns the stored records; editions already held are skipped.
+   * Inserts the editions that are not stored yet, in order, as one statement: all or none. This is
+   * the duplicate check `cekAdaBelum` makes, for a whole page at once (one scan of the table, which
+   * has no index). An edition listed twice is stored once, from its first listing.
    */
   async createMany(notes: readonly Note[]): Promise<Note[]> {
-    if (notes.length === 0) return [];
-    const db = await this.database;
-    const held = new Set(
-      (
-        await db.query(
-          `SELECT edisi FROM notes WHERE edisi IN (${notes.map(() => '?').join(',')})`,
-          notes.map((n) => n.edisi),
-        )
-      ).map((r) => Number(r.edisi)),
-    );
-    const fresh: Note[] = [];
-    for (const n of notes) {
-      if (held.has(n.edisi)) continue;
-      held.add(n.edisi);
-      fresh.push(n);
-    }
+    const seen = new Set<number>();
+    const fresh = notes.filter((n) => !seen.has(n.edisi) && seen.add(n.edisi));
     if (fresh.length === 0) return [];
-    const results = await db.batch(
-      fresh.map((n) => ({ sql: INSERT, params: rowValues(n).map((v, i) => (i === 0 ? null : v)) })),
+    const db = await this.database;
+    const values = fresh
+      .map(
+        () =>
+          `(${NoteFields.values
+            .slice(1)
+            .map(() => '?')
+            .join(', ')})`,
+      )
+      .join(', ');
+    const columns = NoteFields.values.slice(1).map((_, i) => `column${i + 1}`);
+    const rows = await db.query(
+      `INSERT INTO notes (${NoteFields.values.join(', ')}) SELECT NULL, ${columns.join(', ')} ` +
+        `FROM (VALUES ${values}) WHERE column1 NOT IN (SELECT edisi FROM notes) RETURNING _id, edisi`,
+      fresh.flatMap((n) => rowValues(n).slice(1)),
     );
-    return fresh.map((n, i) => n.copy({ id: results[i]!.lastInsertRowid }));
+    const ids = new Map(rows.map((r) => [Number(r.edisi), Number(r._id)]));
+    return fresh.filter((n) => ids.has(n.edisi)).map((n) => n.copy({ id: ids.get(n.edisi) }));
   }
 
   /** True when edition n is not stored yet. */
