@@ -114,7 +114,6 @@ export function feedJson(blog, posts, { start, max, summary }) {
     encoding: 'UTF-8',
     feed: {
       xmlns: 'http://www.w3.org/2005/Atom',
-      xmlns$openSearch: 'http://a9.com/-/spec/opensearchrss/1.0/',
       xmlns$blogger: 'http://schemas.google.com/blogger/2008',
       id: { $t: `tag:blogger.com,1999:blog-${blog.blogId}` },
       updated: { $t: posts[0]?.published ?? bloggerTime(FIRST_DAY) },

@@ -145,8 +145,11 @@ class TestBannerAd implements BannerAd {
   }
 }
 
+type Creative = ReturnType<typeof fullScreenCreative>;
+
 /** What the two full-screen formats share: show once, a refusal as failed-to-show, dispose. */
-abstract class TestFullScreenAd {
+abstract class TestFullScreenAd<A> {
+  fullScreenContentCallback?: FullScreenContentCallback<A>;
   protected readonly n = ++serial;
   protected used = false;
   protected disposed = false;
@@ -184,29 +187,41 @@ abstract class TestFullScreenAd {
 
   protected stopTimers(): void {}
 
-  abstract toString(): string;
-}
+  protected abstract self(): A;
 
-class TestInterstitialAd extends TestFullScreenAd implements InterstitialAd {
-  fullScreenContentCallback?: FullScreenContentCallback<InterstitialAd>;
-
-  show(): Promise<void> {
+  /** Puts the creative up, or reports why it cannot; `onShowed` runs after the showed callback. */
+  protected present(kind: 'interstitial' | 'rewarded', onShowed?: (view: Creative) => void): void {
     const refused = this.refusal();
     if (refused) {
       queueMicrotask(() =>
-        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, refused),
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self(), refused),
       );
-      return Promise.resolve();
+      return;
     }
     this.used = true;
-    const view = fullScreenCreative(document, 'interstitial', this.adUnitId);
+    const view = fullScreenCreative(document, kind, this.adUnitId);
     this.overlay = this.sdk.presenter.open(view.root, view.close, () => {
+      this.stopTimers();
       this.overlay = undefined;
-      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self());
     });
     queueMicrotask(() => {
-      if (!this.disposed) this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
+      if (this.disposed) return;
+      this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self());
+      onShowed?.(view);
     });
+  }
+
+  abstract toString(): string;
+}
+
+class TestInterstitialAd extends TestFullScreenAd<InterstitialAd> implements InterstitialAd {
+  protected self(): InterstitialAd {
+    return this;
+  }
+
+  show(): Promise<void> {
+    this.present('interstitial');
     return Promise.resolve();
   }
 
@@ -215,40 +230,27 @@ class TestInterstitialAd extends TestFullScreenAd implements InterstitialAd {
   }
 }
 
-class TestRewardedAd extends TestFullScreenAd implements RewardedAd {
-  fullScreenContentCallback?: FullScreenContentCallback<RewardedAd>;
+class TestRewardedAd extends TestFullScreenAd<RewardedAd> implements RewardedAd {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
+  protected self(): RewardedAd {
+    return this;
+  }
+
   show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
-    const refused = this.refusal();
-    if (refused) {
-      queueMicrotask(() =>
-        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, refused),
-      );
-      return Promise.resolve();
-    }
-    this.used = true;
-    const view = fullScreenCreative(document, 'rewarded', this.adUnitId);
-    this.overlay = this.sdk.presenter.open(view.root, view.close, () => {
-      this.stopTimers();
-      this.overlay = undefined;
-      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
-    });
-    let left = this.sdk.rewardSeconds;
-    const tick = () => {
-      if (left > 0) {
-        view.setCountdown(`Hadiah dalam ${left} detik`);
-        left--;
-        this.timer = setTimeout(tick, 1000);
-        return;
-      }
-      this.timer = undefined;
-      view.setCountdown('Hadiah didapat. Tutup iklan untuk kembali.');
-      onUserEarnedReward(this, { ...TEST_REWARD });
-    };
-    queueMicrotask(() => {
-      if (this.disposed) return;
-      this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
+    this.present('rewarded', (view) => {
+      let left = this.sdk.rewardSeconds;
+      const tick = () => {
+        if (left > 0) {
+          view.setCountdown(`Hadiah dalam ${left} detik`);
+          left--;
+          this.timer = setTimeout(tick, 1000);
+          return;
+        }
+        this.timer = undefined;
+        view.setCountdown('Hadiah didapat. Tutup iklan untuk kembali.');
+        onUserEarnedReward(this, { ...TEST_REWARD });
+      };
       tick();
     });
     return Promise.resolve();

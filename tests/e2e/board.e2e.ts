@@ -1,29 +1,11 @@
 /** The crossword board in the built app: solving a whole edition, and keeping half-typed letters. */
 import type { Locator, Page } from '@playwright/test';
 import { acceptConsent, expect, sampleEditions, test } from './fixtures';
+import { cluesOf } from './pages';
 
 const EDITIONS = 3;
 test.use({ editionCount: EDITIONS });
 
-interface Clue {
-  key: string;
-  letters: string[];
-  cells: number[];
-}
-
-/** The clues of an edition's content text, keyed as the board keys them. */
-function cluesOf(content: string): Clue[] {
-  const obj = JSON.parse(content) as Record<string, Record<string, string>>;
-  return Object.keys(obj).map((k) => {
-    const e = obj[k]!;
-    const cells = e['2']!.split('-').map(Number);
-    return {
-      key: e['2']!.split('-')[0]! + (cells[1] === cells[0]! + 1 ? '_d' : '_t'),
-      letters: e['1']!.split('-'),
-      cells,
-    };
-  });
-}
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
