@@ -80,6 +80,10 @@ async function boot(): Promise<void> {
   const root = document.getElementById('app')!;
   // The first frame is the loading view, even before the store is ours.
   render(<LoadingView />, root);
+  if (!canKeepProgress()) {
+    render(<NoStorage />, root);
+    return;
+  }
   if (!(await holdStoreLock(false))) {
     render(<OtherTab />, root);
     await holdStoreLock(true);
@@ -89,6 +93,23 @@ async function boot(): Promise<void> {
   main(root);
   // Start the store's engine (WebAssembly and OPFS) now; the start-up routine waits on the same open.
   NotesDatabase.instance.database.catch(() => undefined);
+}
+
+/** The store lives in the origin-private file system, which browsers give only to secure pages. */
+function canKeepProgress(): boolean {
+  return window.isSecureContext && typeof navigator.storage?.getDirectory === 'function';
+}
+
+function NoStorage() {
+  return (
+    <div class="page center" role="alert" style={{ padding: '24px', gap: '12px' }}>
+      <div style={{ fontSize: '22px', fontWeight: 700 }}>ZAPA tidak dapat menyimpan permainan di sini</div>
+      <div>
+        Buka ZAPA lewat alamat https (atau di peramban yang lebih baru) agar edisi dan kemajuan Anda
+        tersimpan.
+      </div>
+    </div>
+  );
 }
 
 function OtherTab() {

@@ -1,3 +1,5 @@
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium.js';
 import { test, expect } from './fixtures';
 
 test.describe('start-up', () => {
@@ -107,4 +109,19 @@ test.describe('navigation', () => {
     await expect(page.getByText('Terima kasih')).toBeVisible();
     expect(page.url()).toContain(service.url);
   });
+});
+
+test('on a page that is not secure the app says it cannot keep progress', async ({ service }) => {
+  // zapa.test resolves to this machine, but unlike 127.0.0.1 it is no secure context over plain http.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP zapa.test 127.0.0.1'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://zapa.test:${service.port}/`);
+    await expect(page.getByRole('alert')).toContainText('ZAPA tidak dapat menyimpan permainan di sini');
+  } finally {
+    await browser.close();
+  }
 });
