@@ -55,11 +55,18 @@ function holdStoreLock(wait: boolean): Promise<boolean> {
   });
 }
 
-function registerServiceWorker(): void {
+/**
+ * Registered once the page has loaded and the store's worker and WebAssembly are in: a new build's
+ * service worker, taking over at once, drops the old build's files, which this page may still need.
+ */
+function registerServiceWorker(storeReady: Promise<unknown>): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  window.addEventListener('load', () => {
-    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
-  });
+  const loaded = new Promise((r) =>
+    document.readyState === 'complete' ? r(undefined) : window.addEventListener('load', r, { once: true }),
+  );
+  void Promise.all([loaded, storeReady.catch(() => undefined)])
+    .then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`))
+    .catch(() => undefined);
 }
 
 /** Progress must not be evicted when the phone runs short of space; ask the browser once. */
@@ -76,7 +83,6 @@ function askPersistentStorage(): void {
 
 async function boot(): Promise<void> {
   ensureToolkit();
-  registerServiceWorker();
   const root = document.getElementById('app')!;
   // The first frame is the loading view, even before the store is ours.
   render(<LoadingView />, root);
@@ -92,7 +98,7 @@ async function boot(): Promise<void> {
   askPersistentStorage();
   main(root);
   // Start the store's engine (WebAssembly and OPFS) now; the start-up routine waits on the same open.
-  NotesDatabase.instance.database.catch(() => undefined);
+  registerServiceWorker(NotesDatabase.instance.database);
 }
 
 /** The store lives in the origin-private file system, which browsers give only to secure pages. */
