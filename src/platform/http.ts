@@ -3,8 +3,6 @@ export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
   body: Uint8Array;
-  /** True when this is the substitute for a request that did not answer in time. */
-  timedOut?: boolean;
 }
 
 export interface Http {
@@ -15,8 +13,9 @@ export interface Http {
 
 export const TIMED_OUT_STATUS = 500;
 
+/** What a request that did not answer in time is taken to have answered. */
 function timedOutResponse(): HttpResponse {
-  return { status: TIMED_OUT_STATUS, headers: {}, body: new TextEncoder().encode('Error'), timedOut: true };
+  return { status: TIMED_OUT_STATUS, headers: {}, body: new TextEncoder().encode('Error') };
 }
 
 async function toResponse(r: Response): Promise<HttpResponse> {

@@ -85,6 +85,8 @@ export const test = base.extend<ServiceOptions & ExtraFixtures>({
     },
     use,
   ) => {
+    // The same phone as the other tests, on a profile kept on disk.
+    const device = { viewport, userAgent, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId };
     const dir = mkdtempSync(join(tmpdir(), 'zapa-profile-'));
     const opened: BrowserContext[] = [];
     await use({
@@ -94,13 +96,7 @@ export const test = base.extend<ServiceOptions & ExtraFixtures>({
           ...launchOptions,
           // --disable-background-networking also stops service-worker update checks, which an installed app needs.
           args: (launchOptions.args ?? []).filter((a) => a !== '--disable-background-networking'),
-          viewport,
-          userAgent,
-          isMobile,
-          hasTouch,
-          deviceScaleFactor,
-          locale,
-          timezoneId,
+          ...device,
         });
         opened.push(context);
         return context;
