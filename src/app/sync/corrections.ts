@@ -12,6 +12,7 @@ import { percentOf, union } from '../board/rules';
 import type { NotesDatabase } from '../db/notes_database';
 import type { AppPrefs } from '../prefs_keys';
 import { editionOf, entriesOf, parseFeed, totalResults } from './feed';
+import { feedUrl } from './requests';
 
 export interface Progress {
   answer: string;
@@ -78,7 +79,7 @@ const HOUR_MS = 3_600_000;
  * Asked from the hour before the last look: players then ask the same few questions, which a cache in
  * front of the blog answers once; edits already taken are recognised by their stored time.
  */
-const askFrom = (ms: number) => since(Math.floor(ms / HOUR_MS) * HOUR_MS);
+const askFrom = (ms: number) => Math.floor(ms / HOUR_MS) * HOUR_MS;
 
 /**
  * Asks for the posts edited since the last look and applies each; a page full of them is followed
@@ -98,10 +99,12 @@ export async function applyCorrections(
     if (last <= 0) return 0;
     let newest = last;
     for (let start = 1; ; start += opts.pageSize) {
-      const url =
-        `${opts.feedOrigin}/feeds/posts/default/-/ZAPA/?alt=json&orderby=updated` +
-        `&updated-min=${encodeURIComponent(askFrom(last))}&max-results=${opts.pageSize}` +
-        (start > 1 ? `&start-index=${start}` : '');
+      const url = feedUrl(opts.feedOrigin, {
+        form: 'corrections',
+        since: askFrom(last),
+        count: opts.pageSize,
+        ...(start > 1 ? { start } : {}),
+      });
       const res = await d.http.get(url, { timeoutMs: opts.timeoutMs, maxBytes: opts.maxBytes });
       if (res.status !== 200) return corrected;
       const feed = parseFeed(decodeJsonObject(res));
@@ -140,7 +143,7 @@ export async function refreshPreview(
   d: CorrectionDeps,
   opts: { feedOrigin: string; pageSize: number; timeoutMs: number; maxBytes: number },
 ): Promise<void> {
-  const url = `${opts.feedOrigin}/feeds/posts/default/-/ZAPA/?alt=json&max-results=${opts.pageSize}`;
+  const url = feedUrl(opts.feedOrigin, { form: 'page', count: opts.pageSize });
   const res = await d.http.get(url, { timeoutMs: opts.timeoutMs, maxBytes: opts.maxBytes });
   if (res.status !== 200) return;
   for (const entry of entriesOf(parseFeed(decodeJsonObject(res)))) {
