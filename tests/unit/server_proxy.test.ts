@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Faults } from '../../server/faults.ts';
+import type { Faults } from '../../server/standin/faults.ts';
 import { startServer } from '../../server/index.ts';
-import { MAX_UPSTREAM_BYTES } from '../../server/proxy.ts';
+import { MAX_UPSTREAM_BYTES } from '../../server/proxy/index.ts';
 import { generateEditions } from '../../tools/generator.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
