@@ -9,9 +9,10 @@ import path from 'node:path';
 export interface FeedbackRecord {
   receivedAt: string;
   deployment: string;
-  /** earlier releases also kept the form body as sent; the fields say the same */
-  body?: string;
-  fields: Record<string, string>;
+  /** the form body exactly as sent, its fields in the app's order */
+  body: string;
+  /** earlier releases wrote the fields out as well; read from the body when absent */
+  fields?: Record<string, string>;
 }
 
 export const FEEDBACK_FILE = 'feedback.jsonl';
@@ -94,8 +95,10 @@ export class FeedbackStore {
       if (!line.trim()) continue;
       try {
         const r = JSON.parse(line) as Partial<FeedbackRecord> | null;
-        if (r && typeof r === 'object' && r.fields && typeof r.fields === 'object')
-          out.push(r as FeedbackRecord);
+        if (!r || typeof r !== 'object') continue;
+        if (r.fields && typeof r.fields === 'object') out.push(r as FeedbackRecord);
+        else if (typeof r.body === 'string')
+          out.push({ ...(r as FeedbackRecord), fields: Object.fromEntries(new URLSearchParams(r.body)) });
       } catch {
         // a line torn by a crash
       }
@@ -147,7 +150,11 @@ export interface ClientLimits {
 }
 
 /** Generous for players sharing one address (a carrier's NAT), small against one client's flood. */
-export const CLIENT_LIMITS: Readonly<ClientLimits> = { messages: 20, bytes: 2 * 1024 * 1024, windowMs: 10 * 60_000 };
+export const CLIENT_LIMITS: Readonly<ClientLimits> = {
+  messages: 20,
+  bytes: 2 * 1024 * 1024,
+  windowMs: 10 * 60_000,
+};
 /** Addresses remembered at once; the oldest windows go first past it. */
 const MAX_CLIENTS = 10_000;
 

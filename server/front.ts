@@ -233,9 +233,9 @@ export async function startFront({
       const reason = 'Too many messages from this address; try again later.';
       return json(429, { status: 'ERROR', reason }, { 'Retry-After': String(wait), ...CORS });
     }
-    const fields = Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
     // Answered only once the message is safely on disk.
-    const stored = await store.append({ receivedAt: new Date(now()).toISOString(), deployment, fields });
+    const body = raw.toString('utf8');
+    const stored = await store.append({ receivedAt: new Date(now()).toISOString(), deployment, body });
     if (!stored) {
       feedbackStats.refusedFull++;
       log(`feedback not stored: ${store.file} has reached its cap of ${store.maxFileBytes} bytes`);

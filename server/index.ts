@@ -5,9 +5,16 @@
 import { generateEditions } from '../tools/generator.ts';
 import { CSP, cspWith } from './csp.ts';
 import { MAX_FEEDBACK_BYTES } from './feedback.ts';
+import { safeLog } from './log.ts';
 import { startFront, type FrontOptions, type RecordedRequest } from './front.ts';
 import type { ProxyStats, UpstreamOptions } from './proxy/index.ts';
-import { StandIn, SAMPLE_ANNOUNCEMENTS, type Announcement, type EditionPost, type Faults } from './standin/index.ts';
+import {
+  StandIn,
+  SAMPLE_ANNOUNCEMENTS,
+  type Announcement,
+  type EditionPost,
+  type Faults,
+} from './standin/index.ts';
 import path from 'node:path';
 
 export { CSP, cspWith, MAX_FEEDBACK_BYTES, SAMPLE_ANNOUNCEMENTS };
@@ -37,10 +44,11 @@ export async function startServer(options: ServerOptions = {}) {
     localServices = true,
     feedDelayMs = 0,
     upstream,
-    log = (msg: string) => console.warn(msg),
+    log: rawLog = (msg: string) => console.warn(msg),
     now = Date.now,
     ...front
   } = options;
+  const log = safeLog(rawLog);
   const feeds = {
     puzzle: localServices && !upstream?.feed,
     announcements: localServices && !upstream?.announcements,

@@ -20,7 +20,13 @@ import {
 } from './upstream.ts';
 import { Unplayable } from './unplayable.ts';
 
-export { MAX_UPSTREAM_BYTES, UPSTREAM_TIMEOUT_MS, feedText, upstreamOrigin, upstreamUrl } from './upstream.ts';
+export {
+  MAX_UPSTREAM_BYTES,
+  UPSTREAM_TIMEOUT_MS,
+  feedText,
+  upstreamOrigin,
+  upstreamUrl,
+} from './upstream.ts';
 export { upstreamRequestOf, type FeedKind, type UpstreamRequest } from './requests.ts';
 
 export interface UpstreamOptions {
@@ -250,7 +256,8 @@ export class FeedProxy {
         s.heldUntil = -Infinity;
         this.retryAt.delete(key);
         this.keep(key, r, f.entry, !f.notModified);
-        if (r.kind === 'puzzle' && r.form !== 'newest' && !f.notModified) this.unplayable.check(f.entry.body);
+        if (r.kind === 'puzzle' && r.form !== 'newest' && !f.notModified)
+          this.unplayable.check(key, f.entry.body);
       } else {
         this.failed(key, r, f);
       }
@@ -325,7 +332,10 @@ export class FeedProxy {
     const s = this.state.puzzle;
     if (s.lastSuccess === null && kept === 0) {
       // A host that waits for health before sending players would otherwise wait for ever.
-      const probe = upstreamRequestOf('/feeds/posts/summary/-/ZAPA', new URLSearchParams('alt=json&max-results=1'));
+      const probe = upstreamRequestOf(
+        '/feeds/posts/summary/-/ZAPA',
+        new URLSearchParams('alt=json&max-results=1'),
+      );
       if (!('error' in probe)) {
         const key = keyOf(probe);
         if (this.now() >= (this.retryAt.get(key) ?? -Infinity) && this.now() >= s.heldUntil)

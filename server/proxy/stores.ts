@@ -148,7 +148,9 @@ export class DiskStore {
         etag: etagOf(body),
         fetchedAt: r.fetchedAt,
         ...(typeof r.upstreamEtag === 'string' ? { upstreamEtag: r.upstreamEtag } : {}),
-        ...(typeof r.upstreamLastModified === 'string' ? { upstreamLastModified: r.upstreamLastModified } : {}),
+        ...(typeof r.upstreamLastModified === 'string'
+          ? { upstreamLastModified: r.upstreamLastModified }
+          : {}),
       };
     } catch {
       return this.setAside(index, name, 'not JSON');
@@ -192,7 +194,9 @@ export class DiskStore {
   private warn(err: unknown): void {
     if (this.warned) return;
     this.warned = true;
-    this.log(`feed cache ${this.dir}: ${err instanceof Error ? err.message : String(err)} (kept in memory only)`);
+    this.log(
+      `feed cache ${this.dir}: ${err instanceof Error ? err.message : String(err)} (kept in memory only)`,
+    );
   }
 
   private async write(kind: FeedKind, key: string, e: Entry): Promise<void> {

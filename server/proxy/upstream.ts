@@ -82,6 +82,9 @@ export function feedText(body: Buffer, contentType: string | null): string | { e
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     return { error: 'JSON that is not an object' };
+  const feed = (value as { feed?: unknown }).feed;
+  if (typeof feed !== 'object' || feed === null || Array.isArray(feed))
+    return { error: 'JSON without a feed' };
   try {
     parseFeed(value);
   } catch {
@@ -152,7 +155,14 @@ export interface FetchOptions {
 }
 
 /** One GET to a blog: a good answer, a 304 for the prior one, or why it failed. */
-export async function fetchFeed({ url, timeoutMs, prior, now, budget, signal }: FetchOptions): Promise<Fetched> {
+export async function fetchFeed({
+  url,
+  timeoutMs,
+  prior,
+  now,
+  budget,
+  signal,
+}: FetchOptions): Promise<Fetched> {
   const ctl = new AbortController();
   const stop = () => ctl.abort();
   signal.addEventListener('abort', stop);

@@ -6,7 +6,13 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { readEditionsFolder } from '../../tools/editions_folder.ts';
 import { validateEdition } from '../../tools/validate.ts';
-import { editionPublished, editionPublishedMs, MAX_EDITION_NUMBER, parseRfc3339, type Post } from './blogger.ts';
+import {
+  editionPublished,
+  editionPublishedMs,
+  MAX_EDITION_NUMBER,
+  parseRfc3339,
+  type Post,
+} from './blogger.ts';
 import type { Announcement } from './pages.ts';
 
 export interface EditionPost {
@@ -184,4 +190,3 @@ export class EditionSource {
     return this.cached;
   }
 }
-

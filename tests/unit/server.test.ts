@@ -45,7 +45,7 @@ function rawGet(
   url: string,
   pathText: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     http
@@ -53,7 +53,7 @@ function rawGet(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       })
       .on('error', reject);
   });
@@ -256,6 +256,34 @@ describe('blog service', () => {
     expect(res.headers.get('cache-control')).toBe(cache);
   });
 
+  it.each(['/', '/pilih', '/sw.js', '/manifest.webmanifest'])(
+    'revalidates %s with an ETag, and a matching If-None-Match gets 304 without a body',
+    async (p) => {
+      const first = await get(p);
+      const etag = first.headers.get('etag') ?? '';
+      expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]{27}"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      const again = await rawGet(svc.url, p, { 'If-None-Match': etag, 'Accept-Encoding': 'br' });
+      expect(again.status).toBe(304);
+      expect(again.body).toBe('');
+      expect(again.headers.etag).toBe(etag);
+      const other = await rawGet(svc.url, p, { 'If-None-Match': 'W/"something-else"' });
+      expect(other.status).toBe(200);
+    },
+  );
+
+  it('marks every error answer no-store, so no cache serves it again', async () => {
+    for (const [target, status] of [
+      ['/assets/missing-0000.js', 404],
+      ['/..%2fsecret.txt', 403],
+      [`${PAGE}?alt=xml`, 400],
+    ] as const) {
+      const res = await rawGet(svc.url, target);
+      expect(res.status, target).toBe(status);
+      expect(res.headers['cache-control'], target).toBe('no-store');
+    }
+  });
+
   it.each([
     '/../secret.txt',
     '/..%2fsecret.txt',
@@ -372,8 +400,12 @@ describe('feedback endpoint', () => {
 
   beforeAll(async () => {
     dataDir = await tmp('zapa-feedback-');
-    // What a crash in the middle of a write leaves behind.
-    await writeFile(path.join(dataDir, 'feedback.jsonl'), '{"receivedAt":"2026-01-01T00:00:00Z","fie');
+    // A whole line as earlier releases wrote it, then what a crash in the middle of a write leaves.
+    await writeFile(
+      path.join(dataDir, 'feedback.jsonl'),
+      '{"receivedAt":"2025-12-31T00:00:00Z","deployment":"d","body":"feedback=lama","fields":{"feedback":"lama"}}\n' +
+        '{"receivedAt":"2026-01-01T00:00:00Z","fie',
+    );
     // One test client sends what many players would: the per-address limit has its own test.
     svc = await startServer({ editions: [], dataDir, feedbackLimits: { messages: 1000, bytes: 64 << 20 } });
   });
@@ -390,16 +422,17 @@ describe('feedback endpoint', () => {
     expect(await reply.text()).toBe('{"status":"SUCCESS"}');
 
     expect(await svc.feedbackMessages()).toEqual([
+      { feedback: 'lama' },
       { name: '', email: 'v12', mobileNo: 'Zadader', feedback: 'abc' },
     ]);
     const lines = (await readFile(path.join(dataDir, 'feedback.jsonl'), 'utf8')).split('\n');
     // The torn line stays as it was; the new message starts on a line of its own.
-    expect(lines).toHaveLength(3);
-    // Stored once, as its fields: the form body would say the same again.
-    expect(JSON.parse(lines[1] ?? '')).toEqual({
+    expect(lines).toHaveLength(4);
+    // Stored once, as sent: its fields would say the same again.
+    expect(JSON.parse(lines[2] ?? '')).toEqual({
       receivedAt: expect.any(String) as string,
       deployment: 'local-feedback',
-      fields: { name: '', email: 'v12', mobileNo: 'Zadader', feedback: 'abc' },
+      body: form,
     });
   });
 
@@ -543,9 +576,9 @@ describe('feedback reply keys and files', () => {
     try {
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await postTo(svc)).status);
-      // Each line is some 110 bytes: two fit in 300.
-      expect(statuses).toEqual([302, 302, 507, 507, 507]);
-      expect(await svc.feedbackMessages()).toHaveLength(2);
+      // Each line is some 90 bytes: three fit in 300.
+      expect(statuses).toEqual([302, 302, 302, 507, 507]);
+      expect(await svc.feedbackMessages()).toHaveLength(3);
     } finally {
       await svc.close();
     }

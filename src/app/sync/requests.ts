@@ -138,13 +138,15 @@ export function parseRequest(pathname: string, q: URLSearchParams): FeedRequest 
   if (start === null) return { error: `start-index is a number from 1 to ${MAX_START_INDEX}.` };
   const paged = start === undefined ? {} : { start };
   if (params.has('orderby') || params.has('updated-min')) {
-    if (!only('alt', 'max-results', 'orderby', 'updated-min', 'start-index') || params.get('orderby') !== 'updated')
+    if (
+      !only('alt', 'max-results', 'orderby', 'updated-min', 'start-index') ||
+      params.get('orderby') !== 'updated'
+    )
       return { error: 'Corrections are asked for with orderby=updated&updated-min=<time>&max-results=N.' };
     const since = parseUpdateTime(params.get('updated-min') ?? '');
     if (since === null)
       return {
-        error:
-          'updated-min must be an RFC 3339 time from 1970 to 9999, such as 2026-01-31T08:00:00%2B07:00.',
+        error: 'updated-min must be an RFC 3339 time from 1970 to 9999, such as 2026-01-31T08:00:00%2B07:00.',
       };
     return { form: 'corrections', since, count: max, ...paged };
   }
