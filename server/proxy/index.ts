@@ -55,14 +55,14 @@ export interface ProxyLimits {
 }
 
 export const PROXY_LIMITS: Readonly<ProxyLimits> = {
-  missesInFlight: 16,
-  inFlightBytes: 48 * 1024 * 1024,
+  missesInFlight: 32,
+  inFlightBytes: 24 * 1024 * 1024,
   memoryBytes: 32 * 1024 * 1024,
   // Answers to updated-min requests are one player's each: a small store of their own, never on disk.
   correctionBytes: 4 * 1024 * 1024,
   diskBytes: 256 * 1024 * 1024,
   diskQueueCount: 64,
-  diskQueueBytes: 32 * 1024 * 1024,
+  diskQueueBytes: 16 * 1024 * 1024,
 };
 
 /** How long a kept answer is served without asking the blog; a CDN in front keeps it as long. */
