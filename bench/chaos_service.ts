@@ -89,7 +89,7 @@ interface Post {
  */
 function playerAddress(seq: number): string {
   const n = Math.floor(seq / 10);
-  return `127.${1 + ((n >> 16) % 250)}.${(n >> 8) & 255}.${1 + (n & 255) % 254}`;
+  return `127.${1 + ((n >> 16) % 250)}.${(n >> 8) & 255}.${1 + ((n & 255) % 254)}`;
 }
 
 function postOne(agent: http.Agent, port: number, token: string, text: string, seq = 0): Promise<Post> {
@@ -712,7 +712,7 @@ export async function proxyAbuseRun(opts: {
     let popularKept = 0;
     for (const p of popular) if ((await getFrom(svc.url + p, 8000)).status === 200) popularKept++;
     blog.setDown(false);
-    const escapesInLog = (svc.stderr().match(/\u001b/g) ?? []).length;
+    const escapesInLog = svc.stderr().split('\u001b').length - 1;
     await stopChild(svc);
 
     const feedback = await feedbackFlood(opts.root, dist, opts.feedbackSeconds ?? 10);

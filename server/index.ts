@@ -57,7 +57,8 @@ export async function startServer(options: ServerOptions = {}) {
   if (editions !== undefined) standIn.source.setList(editions);
   else if (editionsDir !== undefined) await standIn.source.setDir(path.resolve(editionsDir));
   else standIn.source.setList(generateEditions({ count: SAMPLE_COUNT, seed: SAMPLE_SEED }));
-  const layered = localServices || feedDelayMs > 0;
+  // In front of the real blogs the front runs alone: no fault plan, unless a delay is asked for.
+  const layered = feeds.puzzle || feeds.announcements || feedDelayMs > 0;
   const service = await startFront({
     ...front,
     ...(upstream ? { upstream } : {}),

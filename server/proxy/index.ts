@@ -55,8 +55,9 @@ export interface ProxyLimits {
 }
 
 export const PROXY_LIMITS: Readonly<ProxyLimits> = {
-  missesInFlight: 32,
-  inFlightBytes: 24 * 1024 * 1024,
+  missesInFlight: 16,
+  // Room for one answer of the largest page at least, so that one can always be read.
+  inFlightBytes: 40 * 1024 * 1024,
   memoryBytes: 32 * 1024 * 1024,
   // Answers to updated-min requests are one player's each: a small store of their own, never on disk.
   correctionBytes: 4 * 1024 * 1024,
@@ -256,8 +257,7 @@ export class FeedProxy {
         s.heldUntil = -Infinity;
         this.retryAt.delete(key);
         this.keep(key, r, f.entry, !f.notModified);
-        if (r.kind === 'puzzle' && r.form !== 'newest' && !f.notModified)
-          this.unplayable.check(key, f.entry.body);
+        if (r.kind === 'puzzle' && r.form !== 'newest' && !f.notModified) this.unplayable.check(key, f.value);
       } else {
         this.failed(key, r, f);
       }

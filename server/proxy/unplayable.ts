@@ -3,6 +3,7 @@
  * in the health answer while the latest answer that carried it still does.
  */
 import { decodeContent } from '../../src/app/board/decode.ts';
+import { MAX_EDITION_BYTES } from '../../src/app/feed_limits.ts';
 import { editionOf, entriesOf, parseFeed, textsOf } from '../../src/app/sync/feed.ts';
 
 /** Enough to show a maker what to mend, bounded whatever the blog holds. */
@@ -21,10 +22,10 @@ function reasonOf(e: unknown): string {
 }
 
 /** The posts of a feed answer the app cannot play, with the app's own reading and decoder. */
-export function unplayablePosts(body: Buffer): UnplayablePost[] {
+export function unplayablePosts(feed: unknown): UnplayablePost[] {
   let entries: unknown[];
   try {
-    entries = entriesOf(parseFeed(JSON.parse(body.toString('utf8'))));
+    entries = entriesOf(parseFeed(feed));
   } catch {
     return [];
   }
@@ -33,6 +34,9 @@ export function unplayablePosts(body: Buffer): UnplayablePost[] {
     try {
       const { edisi, content } = editionOf(entry);
       try {
+        // The size every part agrees an edition stays within (the maker's check refuses larger).
+        if (Buffer.byteLength(content) > MAX_EDITION_BYTES)
+          throw new Error(`the content is larger than ${MAX_EDITION_BYTES} bytes`);
         decodeContent(content);
       } catch (e) {
         out.push({ edition: edisi, reason: reasonOf(e) });
@@ -61,9 +65,9 @@ export class Unplayable {
     return [...all.values()].sort((a, b) => (b.edition ?? -1) - (a.edition ?? -1)).slice(0, MAX_LISTED);
   }
 
-  /** The latest good answer of one request. */
-  check(key: string, body: Buffer): void {
-    const posts = unplayablePosts(body);
+  /** The latest good answer of one request, as parsed. */
+  check(key: string, feed: unknown): void {
+    const posts = unplayablePosts(feed);
     if (posts.length === 0) {
       this.byRequest.delete(key);
       return;

@@ -24,7 +24,8 @@ export interface Entry {
 }
 
 export type Fetched =
-  | { ok: true; entry: Entry; notModified: boolean }
+  /** value: the answer as parsed, when it is new (not a 304) */
+  | { ok: true; entry: Entry; notModified: boolean; value?: unknown }
   /** busy: refused here for want of room, not the blog's fault */
   | { ok: false; reason: string; timedOut: boolean; busy?: boolean };
 
@@ -60,6 +61,15 @@ export function upstreamUrl(text: string, what = 'the announcement feed'): URL {
  * why not. An answer the app would refuse never replaces a good one.
  */
 export function feedText(body: Buffer, contentType: string | null): string | { error: string } {
+  const r = feedOf(body, contentType);
+  return 'error' in r ? r : r.text;
+}
+
+/** The feed's text and its parsed value, or why it is not one the app reads. */
+export function feedOf(
+  body: Buffer,
+  contentType: string | null,
+): { text: string; value: unknown } | { error: string } {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase() ?? 'utf-8';
   let text: string;
   if (charset === 'utf-8' || charset === 'utf8') {
@@ -90,7 +100,7 @@ export function feedText(body: Buffer, contentType: string | null): string | { e
   } catch {
     return { error: 'JSON that is not a feed the app reads' };
   }
-  return text;
+  return { text, value };
 }
 
 /** Bytes of upstream answers being read at once, shared by every request. */
@@ -194,14 +204,15 @@ export async function fetchFeed({
       return { ok: false, timedOut: false, reason: `a body over ${MAX_UPSTREAM_BYTES} bytes` };
     if (bytes === 'busy')
       return { ok: false, timedOut: false, busy: true, reason: 'too many answers being read at once' };
-    const text = feedText(bytes, res.headers.get('content-type'));
-    if (typeof text !== 'string') return { ok: false, timedOut: false, reason: text.error };
-    const body = Buffer.from(text, 'utf8');
+    const feed = feedOf(bytes, res.headers.get('content-type'));
+    if ('error' in feed) return { ok: false, timedOut: false, reason: feed.error };
+    const body = Buffer.from(feed.text, 'utf8');
     const upstreamEtag = res.headers.get('etag');
     const upstreamLastModified = res.headers.get('last-modified');
     return {
       ok: true,
       notModified: false,
+      value: feed.value,
       entry: {
         body,
         etag: etagOf(body),

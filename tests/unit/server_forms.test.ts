@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PAGE_SIZE } from '../../src/app/feed_limits.ts';
+import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../src/app/feed_limits.ts';
 import {
   EARLIEST_UPDATE_MS,
   feedUrl,
@@ -113,6 +113,26 @@ describe('the app’s request forms', () => {
       const sent = blog.requests.slice(before).map((q) => q.url);
       expect(sent, target).toEqual([r.form === 'announcements' ? ANNOUNCEMENT_UPSTREAM : requestPath(r)]);
     }
+  });
+
+  it('pass the largest page of the largest editions, every character escaped', async () => {
+    const content = '"'.repeat(MAX_EDITION_BYTES);
+    const entry = (n: number) => ({ title: { $t: String(n) }, content: { $t: content } });
+    const body = JSON.stringify({
+      feed: { entry: Array.from({ length: MAX_PAGE_SIZE }, (_, i) => entry(MAX_PAGE_SIZE - i)) },
+    });
+    const server = http.createServer((_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' }).end(body),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    open.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+    const blog = await blogStandIn();
+    const s = await proxyFor(blog, {
+      upstreamUrl: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    });
+    const res = await s.get(feedUrl('', { form: 'page', count: MAX_PAGE_SIZE }));
+    expect(res.status).toBe(200);
+    expect(res.body.length).toBe(body.length);
   });
 
   it('are refused past their ranges, before anything is sent', () => {
