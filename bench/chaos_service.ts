@@ -705,6 +705,9 @@ export async function proxyAbuseRun(opts: {
     agent.destroy();
     peak = Math.max(peak, rssOf(svc.child.pid!));
     const blogRequests = blog.requests() - blogBefore;
+    // Raw C0 and C1 escapes (ESC, CSI) the hostile titles may have brought into the log.
+    // eslint-disable-next-line no-control-regex
+    const escapesInLog = svc.stderr().split(/[\u001b\u009b]/).length - 1;
     // Restarted with the blog down: what the players asked for must still be there.
     await stopChild(svc);
     blog.setDown(true);
@@ -712,7 +715,6 @@ export async function proxyAbuseRun(opts: {
     let popularKept = 0;
     for (const p of popular) if ((await getFrom(svc.url + p, 8000)).status === 200) popularKept++;
     blog.setDown(false);
-    const escapesInLog = svc.stderr().split('\u001b').length - 1;
     await stopChild(svc);
 
     const feedback = await feedbackFlood(opts.root, dist, opts.feedbackSeconds ?? 10);
