@@ -162,3 +162,28 @@ test('restarts on the same profile keep the progress, and the app opens offline 
   expect(firefox.network.refused).toBeGreaterThan(0);
   await closeBrowser(s);
 });
+
+test('a second tab waits, then takes the store over with the letters typed as the first one closed', async ({
+  firefox,
+  service,
+}) => {
+  const s = await firefox.open();
+  await s.page.goto(service.url + '/');
+  await reachMenu(s.page, { consent: true });
+  await openBoard(s.page, 1);
+
+  const second = await s.browser.newPage();
+  await second.goto(service.url + '/');
+  await second.locator('[role="alert"] ::-p-text(ZAPA sedang terbuka di tab lain)').wait();
+
+  const [l0, l1] = first!.letters;
+  await tap(s.page, `[data-testid="key-${l0}"]`);
+  await s.page.keyboard.press(l1!.toLowerCase() as 'a');
+  await cellShows(s.page, first!.cells[1]!, l1!);
+  await s.page.close();
+
+  await reachMenu(second, { consent: false });
+  await openBoard(second, 1);
+  expect(await lettersIn(second, first!.cells.slice(0, 2))).toEqual([l0, l1]);
+  await closeBrowser(s);
+});
