@@ -102,7 +102,8 @@ export const layers = [
         'error',
         {
           folders: ['tools', 'server', 'src/platform', 'src/ui'],
-          reason: 'the edition module is shared by the service, the tools and the studio, and serves them all',
+          reason:
+            'the edition module is shared by the service, the tools and the studio, and serves them all',
         },
       ],
     },
