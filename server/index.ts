@@ -2,7 +2,7 @@
  * The service as tests, benchmarks and `npm start` use it: the production front (./front.ts), with
  * the local blog stand-in (./standin/) in front of it unless the feeds live elsewhere.
  */
-import { generateEditions } from '../tools/generator.ts';
+import { generateEditions } from '../edition/generator.ts';
 import { CSP, cspWith } from './csp.ts';
 import { MAX_FEEDBACK_BYTES } from './feedback.ts';
 import { safeLog } from './log.ts';

@@ -4,8 +4,8 @@
  */
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { readEditionsFolder } from '../../tools/editions_folder.ts';
-import { validateEdition } from '../../tools/validate.ts';
+import { readEditionsFolder } from '../../edition/folder.ts';
+import { validateEdition } from '../../edition/validate.ts';
 import {
   editionPublished,
   editionPublishedMs,

@@ -17,7 +17,7 @@ import {
 } from '../../src/app/sync/requests.ts';
 import { startServer, type UpstreamOptions } from '../../server/index.ts';
 import { escapeControls } from '../../server/log.ts';
-import { generateEditions } from '../../tools/generator.ts';
+import { generateEditions } from '../../edition/generator.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 
