@@ -11,7 +11,7 @@ export type FeedKind = 'puzzle' | 'announcements';
 export interface UpstreamRequest {
   kind: FeedKind;
   form: FeedRequest['form'];
-  /** path and query on the puzzle blog; for announcements, the app's path (the address is configured) */
+  /** path and query on the puzzle blog; "" for announcements (the address is configured) */
   target: string;
   /** kept on disk; false for the per-player corrections answers */
   persist: boolean;
@@ -20,10 +20,13 @@ export interface UpstreamRequest {
 export function upstreamRequestOf(pathname: string, q: URLSearchParams): UpstreamRequest | { error: string } {
   const r = parseRequest(pathname, q);
   if ('error' in r) return r;
+  const announcements = r.form === 'announcements';
   return {
-    kind: r.form === 'announcements' ? 'announcements' : 'puzzle',
+    kind: announcements ? 'announcements' : 'puzzle',
     form: r.form,
-    target: requestPath(r),
+    // The announcement feed's address is the configured one; its key stays what earlier releases
+    // kept on disk, so a deployment keeps its last good answer.
+    target: announcements ? '' : requestPath(r),
     persist: r.form !== 'corrections',
   };
 }

@@ -1,5 +1,6 @@
 // The service in front of the blog, driven by the app's own request forms and by what a flood, a
 // damaged cache folder or a broken post brings.
+import { createHash } from 'node:crypto';
 import { chmod, mkdtemp, readdir, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -223,6 +224,29 @@ describe('under a flood', () => {
 });
 
 describe('the cache folder', () => {
+  it('serves the answers an earlier release kept, the announcements included', async () => {
+    const cacheDir = await tmp('zapa-old-cache-');
+    // Files as the earlier release wrote them: named by a hash of the request's key.
+    const keep = async (kind: string, key: string, body: string) => {
+      const name = `${kind}-${createHash('sha256').update(key).digest('hex')}.json`;
+      await writeFile(path.join(cacheDir, name), JSON.stringify({ key, fetchedAt: T0 - 86_400_000, body }));
+    };
+    await keep('puzzle', `puzzle ${PAGE}`, '{"feed":{"entry":[{"title":{"$t":"9"}}]}}');
+    await keep('announcements', 'announcements ', '{"feed":{"entry":[{"title":{"$t":"13"}}]}}');
+    const blog = await blogStandIn();
+    await blog.close();
+    const s = await proxyFor(blog, { cacheDir });
+    for (const [target, title] of [
+      [PAGE, '9'],
+      ['/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3', '13'],
+    ] as const) {
+      const res = await s.get(target);
+      expect(res.status, target).toBe(200);
+      expect(res.headers.get('x-zapa-cache'), target).toBe('stale');
+      expect(res.body, target).toContain(`"$t":"${title}"`);
+    }
+  });
+
   it('is private, loses torn writes at start, and sets aside a file it cannot read, saying so', async () => {
     const blog = await blogStandIn();
     const cacheDir = await tmp('zapa-truth-cache-');
