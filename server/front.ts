@@ -101,6 +101,20 @@ export interface FrontOptions {
   layer?: Layer;
 }
 
+/**
+ * The player's address, for the limits per client. Behind a reverse proxy on the same machine (the
+ * deployment the README describes) every request comes from loopback: then the address the proxy
+ * added last to X-Forwarded-For is the player's; what a client wrote there itself stands before it.
+ */
+export function clientAddress(req: http.IncomingMessage): string {
+  const peer = req.socket.remoteAddress ?? '';
+  const loopback = peer === '::1' || peer.startsWith('127.') || peer.startsWith('::ffff:127.');
+  const forwarded = req.headers['x-forwarded-for'];
+  if (!loopback || typeof forwarded !== 'string') return peer;
+  const last = forwarded.split(',').at(-1)?.trim() ?? '';
+  return /^[0-9A-Fa-f.:]{2,45}$/.test(last) ? last : peer;
+}
+
 /** The body, or null when it is too large. */
 function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
@@ -227,7 +241,7 @@ export async function startFront({
       const reason = `The message is larger than ${MAX_FEEDBACK_BYTES} bytes.`;
       return json(413, { status: 'ERROR', reason }, CORS);
     }
-    const wait = quota.take(req.socket.remoteAddress ?? '', raw.length);
+    const wait = quota.take(clientAddress(req), raw.length);
     if (wait > 0) {
       feedbackStats.refusedClient++;
       const reason = 'Too many messages from this address; try again later.';

@@ -560,6 +560,19 @@ describe('feedback reply keys and files', () => {
       expect(refused.headers.get('cache-control')).toBe('no-store');
       expect(await refused.json()).toMatchObject({ status: 'ERROR' });
       expect(await svc.feedbackMessages()).toHaveLength(3);
+      // Behind a reverse proxy on this machine: the address the proxy adds is the player's.
+      const behind = (forwarded: string) =>
+        fetch(`${svc.url}/macros/s/local-feedback/exec`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': forwarded },
+          body: form,
+          redirect: 'manual',
+        }).then((r) => r.status);
+      expect(await behind('203.0.113.7')).toBe(302);
+      // What a client writes there itself does not make it someone else.
+      expect(await behind('198.51.100.1, 203.0.113.7')).toBe(302);
+      expect(await behind('198.51.100.2, 203.0.113.7')).toBe(302);
+      expect(await behind('198.51.100.3, 203.0.113.7')).toBe(429);
       clock += 60_000;
       expect((await postTo(svc)).status).toBe(302);
     } finally {
