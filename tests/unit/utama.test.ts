@@ -105,6 +105,8 @@ describe('balance and new editions', () => {
     await settle();
     expect(d.prefsBackend.saved.get('BARU')).toEqual({ t: 'i', v: 0 });
     expect(d.prefsBackend.saved.get('DAFTARBARU')).toEqual({ t: 's', v: '103-3' });
+    // Editions still arriving in this run leave the count at 0.
+    expect(d.catalogue.state.newSeen).toBe(true);
     expect(s.jumlahBaru).toBe(3);
     d.nav.pop();
     await back;
