@@ -103,7 +103,9 @@ export class _MyHomePageState extends ScreenState {
       this.showMenu(t0);
       await foreground;
       this.runBackground(t0, failed);
-      this.takeAnnouncements(await readAnnouncements(this.d, prefs, url, this.announcementTimeoutMs, announcement));
+      this.takeAnnouncements(
+        await readAnnouncements(this.d, prefs, url, this.announcementTimeoutMs, announcement),
+      );
       this.metrics.totalMs = performance.now() - t0;
       return;
     }
@@ -112,7 +114,9 @@ export class _MyHomePageState extends ScreenState {
     this.runBackground(t0, failed);
     const prefs = await this.d.prefs();
     this.readPrefs(prefs);
-    this.takeAnnouncements(await readAnnouncements(this.d, prefs, url, this.announcementTimeoutMs, announcement));
+    this.takeAnnouncements(
+      await readAnnouncements(this.d, prefs, url, this.announcementTimeoutMs, announcement),
+    );
     Object.assign(this.metrics, this.sync.metrics);
     this.metrics.totalMs = performance.now() - t0;
     this.showMenu(t0);

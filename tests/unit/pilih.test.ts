@@ -233,22 +233,36 @@ describe('an edition the player has started', () => {
 
   it('started from the list of every edition, waits for its turn', async () => {
     const d = makeDeps({ prefs: { MAKSIMAL: 0, GILIRAN: '' } });
-    await seedNotes(d.store, range(1, 10).map((e): [number, number] => [e, 0]));
+    await seedNotes(
+      d.store,
+      range(1, 10).map((e): [number, number] => [e, 0]),
+    );
     // Edition 7 played from the hidden list, not from the picker.
     await typeInto(d, 7);
     const s = new _PILIHState(P, d).start();
     await settle();
-    expect(tiles(s).filter((t) => t.open).map((t) => t.edisi)).toEqual([1]);
+    expect(
+      tiles(s)
+        .filter((t) => t.open)
+        .map((t) => t.edisi),
+    ).toEqual([1]);
     expect(tiles(s).find((t) => t.edisi === 7)).toMatchObject({ open: false });
   });
 
   it('started under an earlier build, which kept no record of turns, stays open as it was shown', async () => {
     const d = makeDeps({ prefs: { MAKSIMAL: 0 } });
-    await seedNotes(d.store, range(1, 10).map((e): [number, number] => [e, 0]));
+    await seedNotes(
+      d.store,
+      range(1, 10).map((e): [number, number] => [e, 0]),
+    );
     await typeInto(d, 7);
     const s = new _PILIHState(P, d).start();
     await settle();
-    expect(tiles(s).filter((t) => t.open).map((t) => t.edisi)).toEqual([1, 7]);
+    expect(
+      tiles(s)
+        .filter((t) => t.open)
+        .map((t) => t.edisi),
+    ).toEqual([1, 7]);
     expect((await d.prefs()).getString('GILIRAN')).toBe('7');
   });
 });

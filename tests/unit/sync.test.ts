@@ -530,7 +530,9 @@ describe('a start with editions stored', () => {
   it('opens the menu from the store while the feeds are held; editions and the announcement come after', async () => {
     service.setEditions(catalogue(45));
     const d = deps();
-    await (await startUp(d)).catalogueDone;
+    await (
+      await startUp(d)
+    ).catalogueDone;
     service.setEditions(catalogue(47));
     service.setFaults({ delayMs: 1500 });
     const next = nextStart(d);
@@ -578,30 +580,33 @@ describe('a blog that overstates its count', () => {
   it.each([
     ['its newest post an edition', false],
     ['its newest post a notice', true],
-  ])('a first start against 999,999,999 posts claimed and 45 held, %s, asks a few pages and says no such count', async (_, notice) => {
-    service.setEditions(
-      notice ? [...catalogue(45), { number: 46, title: 'Pengumuman', content: 'Halo' }] : catalogue(45),
-    );
-    const d = deps();
-    claiming(d, '999999999');
-    const lines: string[] = [];
-    d.catalogue.subscribe(() => {
-      const { running, stored: n, total } = d.catalogue.state;
-      if (running && total !== undefined && n < total) lines.push(`${n} dari ${total}`);
-    });
-    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
-    s.start();
-    await s.catalogueDone;
-    expect(await stored(d)).toEqual(range(1, 45));
-    expect(service.requests.filter((r) => r.path.startsWith('/feeds/')).length).toBeLessThanOrEqual(12);
-    expect(lines.filter((l) => l.includes('999999999'))).toEqual([]);
-    // Nothing more the next day either.
-    service.requests.length = 0;
-    const next = nextStart(d, new Date(2026, 1, 2, 9, 0));
-    claiming(next, '999999999');
-    await syncEditions(next);
-    expect(service.requests.filter((r) => r.path.startsWith('/feeds/')).length).toBeLessThanOrEqual(8);
-  });
+  ])(
+    'a first start against 999,999,999 posts claimed and 45 held, %s, asks a few pages and says no such count',
+    async (_, notice) => {
+      service.setEditions(
+        notice ? [...catalogue(45), { number: 46, title: 'Pengumuman', content: 'Halo' }] : catalogue(45),
+      );
+      const d = deps();
+      claiming(d, '999999999');
+      const lines: string[] = [];
+      d.catalogue.subscribe(() => {
+        const { running, stored: n, total } = d.catalogue.state;
+        if (running && total !== undefined && n < total) lines.push(`${n} dari ${total}`);
+      });
+      const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+      s.start();
+      await s.catalogueDone;
+      expect(await stored(d)).toEqual(range(1, 45));
+      expect(service.requests.filter((r) => r.path.startsWith('/feeds/')).length).toBeLessThanOrEqual(12);
+      expect(lines.filter((l) => l.includes('999999999'))).toEqual([]);
+      // Nothing more the next day either.
+      service.requests.length = 0;
+      const next = nextStart(d, new Date(2026, 1, 2, 9, 0));
+      claiming(next, '999999999');
+      await syncEditions(next);
+      expect(service.requests.filter((r) => r.path.startsWith('/feeds/')).length).toBeLessThanOrEqual(8);
+    },
+  );
 });
 
 describe('corrections', () => {
@@ -659,7 +664,11 @@ describe('corrections', () => {
       get: async (url, opts) => {
         if (!url.includes('orderby=updated')) return real.get(url, opts);
         const q = new URL(url).searchParams;
-        const look = { from: q.get('updated-min') ?? '', start: Number(q.get('start-index') ?? 1), posts: -1 };
+        const look = {
+          from: q.get('updated-min') ?? '',
+          start: Number(q.get('start-index') ?? 1),
+          posts: -1,
+        };
         looks.push(look);
         if (fail(url)) throw new Error('network is unreachable');
         const res = await real.get(url, opts);

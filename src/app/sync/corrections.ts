@@ -218,10 +218,7 @@ export async function applyCorrections(
  * The maker's preview serves the edition being written: whatever it holds now replaces what an
  * earlier preview stored, progress kept as for a correction.
  */
-export async function refreshPreview(
-  d: CorrectionDeps,
-  opts: CorrectionOptions,
-): Promise<void> {
+export async function refreshPreview(d: CorrectionDeps, opts: CorrectionOptions): Promise<void> {
   const url = `${opts.feedOrigin}/feeds/posts/default/-/ZAPA/?alt=json&max-results=${opts.pageSize}`;
   const res = await d.http.get(url, { timeoutMs: opts.timeoutMs, maxBytes: opts.maxBytes });
   if (res.status !== 200) return;

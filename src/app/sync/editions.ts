@@ -447,14 +447,17 @@ export class EditionSync {
  * consecutive numbers that ends at the highest one; every other new edition goes in `rest`, as
  * ascending ranges ("3-7,12"). Nothing stored: the newest edition seen and 0.
  */
-export function newEditionsRecord(stored: readonly number[], latest: number): { daftar: string; rest: string } {
+export function newEditionsRecord(
+  stored: readonly number[],
+  latest: number,
+): { daftar: string; rest: string } {
   const numbers = [...new Set(stored)].sort((a, b) => a - b);
   const top = numbers[numbers.length - 1];
   if (top === undefined) return { daftar: `${latest}-0`, rest: '' };
   let k = numbers.length - 1;
   while (k > 0 && numbers[k - 1] === numbers[k]! - 1) k--;
   const ranges: string[] = [];
-  for (let i = 0; i < k; ) {
+  for (let i = 0; i < k;) {
     let j = i;
     while (j + 1 < k && numbers[j + 1] === numbers[j]! + 1) j++;
     ranges.push(i === j ? `${numbers[i]}` : `${numbers[i]}-${numbers[j]}`);
