@@ -32,6 +32,11 @@ export class _MyHomePageState extends ScreenState {
   promoLink = '';
   entriPengumuman: unknown[] | undefined;
   privasi: number | undefined;
+  /** The store was written by a newer release: the player is asked to update, and nothing starts. */
+  storeNewer = false;
+  /** The store could not be read and was kept under this name; a new one was started. */
+  storeKeptAs: string | undefined;
+  storeNoticeSeen = false;
   colorVal1: number | undefined;
   colorVal2: number | undefined;
   colorVal3: number | undefined;
@@ -94,8 +99,14 @@ export class _MyHomePageState extends ScreenState {
     const url = this.d.settings.announcementFeedUrl;
     const announcement = requestAnnouncements(this.d, url, this.announcementTimeoutMs);
     const foreground = this.sync.foreground().catch(failed);
+    const playable = await this.playable();
+    // A file from a newer release: nothing can be stored in this run, and the player is asked to update.
+    if (this.storeNewer) {
+      this.metrics.totalMs = performance.now() - t0;
+      return;
+    }
     // With an edition to play the menu opens from the store alone; the network catches up behind it.
-    if (await this.playable()) {
+    if (playable) {
       const prefs = await this.d.prefs();
       this.readPrefs(prefs);
       this.takeAnnouncements(cachedAnnouncements(this.d, prefs));
@@ -127,12 +138,27 @@ export class _MyHomePageState extends ScreenState {
    * goes on as a first start would (the preferences fall back to what the browser kept).
    */
   private async playable(): Promise<boolean> {
-    if (this.d.settings.preview) return false;
+    let count = 0;
     try {
-      return (await this.d.db.count()) > 0;
+      count = await this.d.db.count();
     } catch {
-      return false;
+      count = 0;
     }
+    const damage = this.d.db.damage;
+    for (const line of this.d.db.notices.splice(0)) this.d.log.log(line);
+    if (damage?.kind === 'newer') this.setState(() => (this.storeNewer = true));
+    if (damage?.kind === 'unreadable') {
+      this.d.log.log(
+        `zapa.db could not be read (${damage.reason}); kept as ${damage.keptAs}, started afresh`,
+      );
+      this.setState(() => (this.storeKeptAs = damage.keptAs));
+    }
+    return count > 0 && !this.d.settings.preview;
+  }
+
+  /** "Lanjut" on the notice of a damaged store: the start carries on to the menu. */
+  lanjut(): void {
+    this.setState(() => (this.storeNoticeSeen = true));
   }
 
   private readPrefs(prefs: AppPrefs): void {
@@ -189,6 +215,48 @@ export function LoadingView() {
   );
 }
 
+export const STORE_DAMAGED_TITLE = 'Data permainan rusak';
+export const STORE_NEWER_TITLE = 'Perbarui ZAPA';
+
+/** The store could not be read: what that means for the player, and the way on. */
+export function StoreDamaged({ keptAs, onLanjut }: { keptAs: string; onLanjut: () => void }) {
+  return (
+    <div
+      class="page center"
+      role="alertdialog"
+      aria-labelledby="rusak-judul"
+      data-testid="store-damaged"
+      style={{ padding: '24px', gap: '12px' }}
+    >
+      <div id="rusak-judul" style={{ fontSize: '22px', fontWeight: 700 }}>
+        {STORE_DAMAGED_TITLE}
+      </div>
+      <div>
+        Berkas permainan di perangkat ini tidak dapat dibaca lagi (terpotong atau tertimpa). ZAPA memulai dari
+        awal: edisi diunduh kembali, tetapi kemajuan, koin, dan pengaturan yang ada di berkas itu tidak dapat
+        dipakai.
+      </div>
+      <div>Berkas lama tidak dihapus: disimpan dengan nama {keptAs} untuk pemulihan.</div>
+      <button type="button" class="btn btn-elevated" onClick={onLanjut}>
+        Lanjut
+      </button>
+    </div>
+  );
+}
+
+/** The store was written by a newer release of ZAPA than this one. */
+export function StoreNewer() {
+  return (
+    <div class="page center" role="alert" data-testid="store-newer" style={{ padding: '24px', gap: '12px' }}>
+      <div style={{ fontSize: '22px', fontWeight: 700 }}>{STORE_NEWER_TITLE}</div>
+      <div>
+        Data permainan di perangkat ini disimpan oleh versi ZAPA yang lebih baru. Perbarui ZAPA ke versi
+        terbaru untuk melanjutkan permainan; data Anda tidak diubah.
+      </div>
+    </div>
+  );
+}
+
 export function MyHomePage() {
   const d = useDeps();
   const s = useScreenState(() => {
@@ -196,6 +264,9 @@ export function MyHomePage() {
     d.probe.startup = state;
     return state;
   });
+  if (s.storeNewer) return <StoreNewer />;
+  if (s.storeKeptAs !== undefined && !s.storeNoticeSeen)
+    return <StoreDamaged keptAs={s.storeKeptAs} onLanjut={() => s.lanjut()} />;
   if (s.loading || s.privasi === undefined) return <LoadingView />;
   return (
     <UTAMA

@@ -8,6 +8,8 @@ import { _MyHomePageState } from '../../src/app/main';
 import { readAnnouncements } from '../../src/app/sync/announcements';
 import { EditionSync, newEditionsRecord } from '../../src/app/sync/editions';
 import { newestEdition, parseEdition } from '../../src/app/sync/feed';
+import { MemoryBackend } from '../../src/platform/testing/prefs_memory';
+import { MemorySqlite } from '../../src/platform/testing/sqlite_memory';
 import { makeDeps, type TestDeps } from './helpers';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
@@ -558,6 +560,61 @@ describe('a start with editions stored', () => {
     s.start();
     await s.menu;
     expect(await stored(d)).toEqual(range(1, 20));
+  });
+});
+
+describe('a damaged store at the start', () => {
+  const PATH = '/memory/databases/zapa.db';
+
+  async function onDevice(make: (sqlite: MemorySqlite) => Promise<void>) {
+    const sqlite = new MemorySqlite();
+    await make(sqlite);
+    const d = makeDeps({
+      sameDevice: { sqlite, prefsBackend: new MemoryBackend() },
+      httpBase: service.url + '/',
+      settings: {
+        feedOrigin: service.url,
+        announcementFeedUrl:
+          service.url + '/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3',
+      },
+    });
+    return { d, sqlite };
+  }
+
+  it('that cannot be read: the player is told, the game starts afresh once "Lanjut" is tapped', async () => {
+    service.setEditions(catalogue(25));
+    const { d, sqlite } = await onDevice((sqlite) =>
+      sqlite.seed(PATH, new TextEncoder().encode('tertimpa '.repeat(1000))),
+    );
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+    s.start();
+    await s.done;
+    expect(s.storeKeptAs).toBe(`${PATH}.rusak-1`);
+    expect(sqlite.keptAside.has(`${PATH}.rusak-1`)).toBe(true);
+    expect(d.log.lines.some((l) => l.startsWith('zapa.db could not be read ('))).toBe(true);
+    expect(s.storeNoticeSeen).toBe(false);
+    s.lanjut();
+    expect(s.storeNoticeSeen).toBe(true);
+    await s.catalogueDone;
+    expect(await stored(d)).toEqual(range(1, 25));
+  });
+
+  it('from a newer release: no menu, the file untouched, decided without trying again', async () => {
+    service.setEditions(catalogue(25));
+    let before = new Uint8Array();
+    const { d, sqlite } = await onDevice(async (sqlite) => {
+      const db = await sqlite.open(PATH);
+      await db.run('CREATE TABLE notes (_id INTEGER PRIMARY KEY, edisi INTEGER)');
+      await db.run('PRAGMA user_version = 99');
+      before = await sqlite.bytes(PATH);
+    });
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+    s.start();
+    await s.done;
+    expect(s.storeNewer).toBe(true);
+    expect(s.loading).toBe(true);
+    expect(await sqlite.bytes(PATH)).toEqual(before);
+    expect(sqlite.opened).toHaveLength(2);
   });
 });
 

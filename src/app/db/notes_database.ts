@@ -303,8 +303,9 @@ export class NotesDatabase {
     return rows.map((r) => Number(r.edisi));
   }
 
-  readLastNotes(): Promise<Note[]> {
-    return this.select('1', [], 'edisi DESC', 1);
+  /** A few rows are read, so that one the lists skip does not hide the newest edition. */
+  async readLastNotes(): Promise<Note[]> {
+    return (await this.select('1', [], 'edisi DESC', 8)).slice(0, 1);
   }
 
   /** `limit` beyond the page of 20 lets a list see whether another page follows. */
