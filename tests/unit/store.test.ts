@@ -381,7 +381,7 @@ describe('a damaged store', () => {
   });
 
   it.each([
-    ['overwritten', async () => new TextEncoder().encode('bukan basis data '.repeat(400))],
+    ['overwritten', () => Promise.resolve(new TextEncoder().encode('bukan basis data '.repeat(400)))],
     ['truncated', async () => (await todaysFile(120)).slice(0, 60 * 1024)],
     [
       'its header zeroed',
