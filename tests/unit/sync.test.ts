@@ -601,7 +601,7 @@ describe('a damaged store at the start', () => {
 
   it('from a newer release: no menu, the file untouched, decided without trying again', async () => {
     service.setEditions(catalogue(25));
-    let before = new Uint8Array();
+    let before: Uint8Array = new Uint8Array();
     const { d, sqlite } = await onDevice(async (sqlite) => {
       const db = await sqlite.open(PATH);
       await db.run('CREATE TABLE notes (_id INTEGER PRIMARY KEY, edisi INTEGER)');
