@@ -553,6 +553,15 @@ describe('a start with editions stored', () => {
     expect((await next.prefs()).getInt('BARU')).toBe(2);
   });
 
+  it('a first start of a catalogue of one page stores it before the menu', async () => {
+    service.setEditions(catalogue(7));
+    const d = deps();
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+    s.start();
+    await s.menu;
+    expect(await stored(d)).toEqual(range(1, 7));
+  });
+
   it('a first start still waits for the lowest editions before the menu', async () => {
     service.setEditions(catalogue(45));
     const d = deps();

@@ -213,6 +213,9 @@ export class EditionSync {
         const lowest = held - P + 1;
         await this.fetchPages([{ count: P, start: lowest }]);
         this.later = this.pagesOver(1, lowest - 1);
+      } else if (newest === 0 && reach <= P) {
+        // A first start whose whole catalogue is one page: it is the lowest editions too.
+        await this.fetchPages(this.pagesOver(1, reach));
       } else {
         this.later = this.pagesOver(1, reach);
       }
