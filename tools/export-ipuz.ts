@@ -5,7 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 import { readEditionFile } from '../edition/folder.ts';
-import { CannotMap, exportIpuz } from './ipuz.ts';
+import { CannotMap, exportIpuz } from './ipuz/index.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
 
 const USAGE = 'usage: npm run export-ipuz -- EDITION.json [--out FILE.ipuz]';

@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { CannotMap, importIpuz } from './ipuz.ts';
+import { CannotMap, importIpuz } from './ipuz/index.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
 
 const USAGE = 'usage: npm run import-ipuz -- FILE.ipuz [--out FILE.json]';

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { privacyPolicyText } from '../server/pages.ts';
-import { CannotMap } from './ipuz.ts';
+import { CannotMap } from './ipuz/index.ts';
 import { terminalSafe } from './output_file.ts';
 import { readPreviewEdition, startPreview } from './preview.ts';
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/index.ts';
 import { readEditionFile } from '../edition/folder.ts';
-import { CannotMap, importIpuz, isIpuzText } from './ipuz.ts';
+import { CannotMap, importIpuz, isIpuzText } from './ipuz/index.ts';
 import { validateEdition } from '../edition/validate.ts';
 
 /** The preview's only edition is the first, so the app never looks for earlier ones. */

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { decodeContent } from '../../src/app/board/decode.ts';
 import { generateEditions } from '../../edition/generator.ts';
-import { CannotMap, exportIpuz, importIpuz, isIpuzText, plainText } from '../../tools/ipuz.ts';
+import { CannotMap, exportIpuz, importIpuz, isIpuzText, plainText } from '../../tools/ipuz/index.ts';
 import { terminalSafe } from '../../tools/output_file.ts';
 import { validateEdition } from '../../edition/validate.ts';
 

@@ -1,53 +1,31 @@
 /**
- * ipuz crosswords (the open JSON format most crossword software writes) to and from the edition
- * content format. A file either maps whole onto the 10 × 10 board or is refused with one sentence
- * per thing that cannot map, naming the row and column (counted from 1, as crossword software
- * shows them) or the clue.
+ * Reading an ipuz crossword (the open JSON format most crossword software writes) as an edition's
+ * content. A file either maps whole onto the 10 × 10 board or is refused with one sentence per thing
+ * that cannot map, naming the row and column (counted from 1, as crossword software shows them) or
+ * the clue.
  */
-import { decodeHTML, escapeText } from 'entities';
-import { GRID, isAcross, isObject, rowOf } from '../src/app/board/content.ts';
-import { decodeContent } from '../src/app/board/decode.ts';
-import { validateEdition } from '../edition/validate.ts';
-
-export const IPUZ_VERSION = 'http://ipuz.org/v2';
-export const IPUZ_CROSSWORD = 'http://ipuz.org/crossword#1';
-
-/** A file or an edition that cannot be turned into the other form; `faults` are the reasons. */
-export class CannotMap extends Error {
-  constructor(readonly faults: string[]) {
-    super(faults.join('\n'));
-    this.name = 'CannotMap';
-  }
-}
-
-export interface Imported {
-  content: string;
-  /** Things read in a way the maker may want to know of, e.g. an accented letter taken plain. */
-  notes: string[];
-}
-
-type Direction = 'across' | 'down';
-
-interface Run {
-  dir: Direction;
-  cells: number[];
-}
-
-interface Entry {
-  clue: string;
-  letters: string[];
-  cells: number[];
-  dir: Direction;
-}
+import { decodeHTML } from 'entities';
+import { GRID, isObject, rowOf } from '../../src/app/board/content.ts';
+import { decodeContent } from '../../src/app/board/decode.ts';
+import { validateEdition } from '../../edition/validate.ts';
+import {
+  at,
+  CannotMap,
+  cellOf,
+  dirName,
+  IPUZ_CROSSWORD,
+  IPUZ_VERSION,
+  runsOf,
+  type Direction,
+  type Entry,
+  type Imported,
+  type Run,
+} from './common.ts';
 
 const VERSION = /^https?:\/\/ipuz\.org\/v[12]$/;
 // Cryptic and other crosswords list the plain crossword kind first, or a kind under it.
 const CROSSWORD_KIND = /^https?:\/\/ipuz\.org\/crossword(\/[A-Za-z0-9_-]+)?(#[0-9]+)?$/;
 const NUMBER = /^[0-9]+$/;
-
-const at = (r: number, c: number) => `row ${r + 1}, column ${c + 1}`;
-const cellOf = (r: number, c: number) => r * GRID + c;
-const dirName = (dir: Direction) => (dir === 'across' ? 'Across' : 'Down');
 
 /** ipuz files may come wrapped for JSONP as ipuz({...}). */
 function unwrap(text: string): string {
@@ -195,24 +173,6 @@ function readSolution(
       return l.letter;
     }),
   );
-}
-
-/** Every run of two or more white cells, across and down, by its first cell. */
-function runsOf(white: (r: number, c: number) => boolean, height: number, width: number): Map<string, Run> {
-  const runs = new Map<string, Run>();
-  for (let r = 0; r < height; r++) {
-    for (let c = 0; c < width; c++) {
-      if (!white(r, c)) continue;
-      for (const dir of ['across', 'down'] as const) {
-        const [dr, dc] = dir === 'across' ? [0, 1] : [1, 0];
-        if (white(r - dr, c - dc) || !white(r + dr, c + dc)) continue;
-        const cells: number[] = [];
-        for (let i = 0; white(r + i * dr, c + i * dc); i++) cells.push(cellOf(r + i * dr, c + i * dc));
-        runs.set(`${dir} ${cellOf(r, c)}`, { dir, cells });
-      }
-    }
-  }
-  return runs;
 }
 
 function describeRun(run: Run): string {
@@ -425,89 +385,4 @@ function checkContent(content: string): void {
   const faults = validateEdition(content);
   if (faults.length) throw new CannotMap(faults.map((f) => `the edition made from it: ${f}`));
   decodeContent(content);
-}
-
-function entriesOf(content: string): Entry[] {
-  const root = JSON.parse(content) as Record<string, Record<string, string>>;
-  return Object.keys(root).map((_, k) => {
-    const e = root[String(k)]!;
-    const cells = e['2']!.split('-').map(Number);
-    return { clue: e['0']!, letters: e['1']!.split('-'), cells, dir: isAcross(cells) ? 'across' : 'down' };
-  });
-}
-
-/**
- * An edition's content as an ipuz crossword: the smallest grid from the top-left corner that
- * holds every answer (so cell numbers survive the way back), clues numbered in reading order.
- * Crossword software reads every run of white cells as one answer, so each entry must be a whole
- * run and each run an entry.
- */
-export function exportIpuz(content: string): string {
-  const invalid = validateEdition(content);
-  if (invalid.length) throw new CannotMap(invalid);
-  const entries = entriesOf(content);
-  const letterAt = new Map<number, string>();
-  entries.forEach((e) => e.cells.forEach((c, i) => letterAt.set(c, e.letters[i]!)));
-  const inBoard = (r: number, c: number) => r >= 0 && c >= 0 && r < GRID && c < GRID;
-  const white = (r: number, c: number) => inBoard(r, c) && letterAt.has(cellOf(r, c));
-
-  const faults: string[] = [];
-  const byKey = new Map<string, number>();
-  entries.forEach((e, k) => {
-    byKey.set(`${e.dir} ${e.cells[0]}`, k);
-    const [dr, dc] = e.dir === 'across' ? [0, 1] : [1, 0];
-    const first = e.cells[0]!;
-    const last = e.cells.at(-1)!;
-    for (const [cell, side] of [
-      [first, -1],
-      [last, 1],
-    ] as const) {
-      const [r, c] = [rowOf(cell) + side * dr, (cell % GRID) + side * dc];
-      if (white(r, c)) {
-        faults.push(
-          `entry ${k}: cell ${cellOf(r, c)} just ${side < 0 ? 'before' : 'after'} it is in an answer too, so crossword software would read one longer ${e.dir} answer`,
-        );
-      }
-    }
-  });
-  const runs = runsOf(white, GRID, GRID);
-  for (const [key, run] of runs) {
-    if (
-      byKey.has(key) ||
-      run.cells.some((c) => entries.some((e) => e.dir === run.dir && e.cells.includes(c)))
-    )
-      continue;
-    faults.push(
-      `cells ${run.cells.join('-')} are a ${run.dir} run of answer cells that no entry covers, so crossword software would ask for an answer there`,
-    );
-  }
-  if (faults.length) throw new CannotMap(faults);
-
-  const cells = [...letterAt.keys()];
-  const height = Math.max(...cells.map(rowOf)) + 1;
-  const width = Math.max(...cells.map((c) => c % GRID)) + 1;
-  const numberAt = new Map<number, number>();
-  const clues: Record<'Across' | 'Down', Array<[number, string]>> = { Across: [], Down: [] };
-  for (let cell = 0; cell < GRID * GRID; cell++) {
-    const starting = (['across', 'down'] as const).filter((d) => byKey.has(`${d} ${cell}`));
-    if (starting.length === 0) continue;
-    const n = numberAt.size + 1;
-    numberAt.set(cell, n);
-    for (const d of starting)
-      clues[dirName(d)].push([n, escapeText(entries[byKey.get(`${d} ${cell}`)!]!.clue)]);
-  }
-  const rows = <T>(f: (cell: number) => T): T[][] =>
-    Array.from({ length: height }, (_, r) => Array.from({ length: width }, (_, c) => f(cellOf(r, c))));
-  const puzzle = rows((cell) => (letterAt.has(cell) ? (numberAt.get(cell) ?? 0) : '#'));
-  const solution = rows((cell) => letterAt.get(cell) ?? '#');
-
-  const line = (v: unknown) => JSON.stringify(v);
-  const block = (items: unknown[]) => `[\n${items.map((i) => `    ${line(i)}`).join(',\n')}\n  ]`;
-  return (
-    `{\n  "version": ${line(IPUZ_VERSION)},\n  "kind": ${line([IPUZ_CROSSWORD])},\n` +
-    `  "dimensions": ${line({ width, height })},\n  "block": "#",\n  "empty": 0,\n` +
-    `  "puzzle": ${block(puzzle)},\n  "solution": ${block(solution)},\n` +
-    `  "clues": {\n    "Across": ${block(clues.Across).replaceAll('\n', '\n  ')},\n` +
-    `    "Down": ${block(clues.Down).replaceAll('\n', '\n  ')}\n  }\n}\n`
-  );
 }
