@@ -27,15 +27,15 @@ async function main() {
   } catch (e) {
     if (!(e instanceof CannotMap)) throw e;
     for (const f of e.faults) console.error(terminalSafe(`${file}: ${f}`));
-    console.error(`${file}: cannot be written as ipuz`);
+    console.error(terminalSafe(`${file}: cannot be written as ipuz`));
     process.exitCode = 1;
     return;
   }
   await writeOutput(values.out, ipuz, file);
-  if (values.out) console.error(`${file}: written to ${values.out}`);
+  if (values.out) console.error(terminalSafe(`${file}: written to ${values.out}`));
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
   process.exitCode = 2;
 });

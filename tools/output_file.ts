@@ -31,5 +31,9 @@ export async function writeOutput(out: string | undefined, text: string, input: 
  * (a clue, a letter) cannot move the cursor or rewrite what the maker reads.
  */
 export function terminalSafe(line: string): string {
-  return line.replace(/\p{Cc}/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  // C0 and C1 controls, and the line separators and direction overrides that reorder a line.
+  return line.replace(
+    /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }

@@ -1,5 +1,12 @@
 /** What reading and writing ipuz share: the names, the refusal, and runs of white cells. */
 import { GRID } from '../../src/app/board/content.ts';
+import { MAX_EDITION_BYTES } from '../../src/app/feed_limits.ts';
+
+/**
+ * An ipuz file holds an edition's grid twice, its clues and the software's own details: a few
+ * times an edition's content, never more than this.
+ */
+export const MAX_IPUZ_BYTES = 16 * MAX_EDITION_BYTES;
 
 export const IPUZ_VERSION = 'http://ipuz.org/v2';
 export const IPUZ_CROSSWORD = 'http://ipuz.org/crossword#1';

@@ -1,17 +1,24 @@
 /**
  * Writing an edition's content as an ipuz crossword, for crossword software to open and edit.
  */
-import { escapeText } from 'entities';
+import { decodeHTML, escapeText } from 'entities';
+import { contentRoot } from '../../src/app/board/decode.ts';
 import { GRID, isAcross, rowOf } from '../../src/app/board/content.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import { CannotMap, cellOf, dirName, IPUZ_CROSSWORD, IPUZ_VERSION, runsOf, type Entry } from './common.ts';
 
 function entriesOf(content: string): Entry[] {
-  const root = JSON.parse(content) as Record<string, Record<string, string>>;
+  // The validator has passed it, also when the compose view wrapped it.
+  const root = contentRoot(content).root as Record<string, Record<string, string>>;
   return Object.keys(root).map((_, k) => {
     const e = root[String(k)]!;
     const cells = e['2']!.split('-').map(Number);
-    return { clue: e['0']!, letters: e['1']!.split('-'), cells, dir: isAcross(cells) ? 'across' : 'down' };
+    return {
+      clue: decodeHTML(e['0']!),
+      letters: e['1']!.split('-'),
+      cells,
+      dir: isAcross(cells) ? 'across' : 'down',
+    };
   });
 }
 
