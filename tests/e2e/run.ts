@@ -1,6 +1,7 @@
 // Runs the browser tests: finds (or on Debian as root installs) Chromium, builds the app, runs Playwright.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { findChromium } from './chromium.ts';
 
 function sh(cmd: string, args: string[], env: Record<string, string> = {}): void {
@@ -48,5 +49,7 @@ build(`${dist}-web`, 'web', {
   ZAPA_AD_FREQUENCY_HINT: '',
   ZAPA_AD_TEST: '',
 });
+// The maker's studio page, whose "Coba main" serves the preview build above.
+sh('npx', ['vite', 'build', '--config', 'vite.studio.config.ts', '--outDir', path.resolve(`${dist}-studio`)]);
 process.env.ZAPA_E2E_DIST = dist;
 sh('npx', ['playwright', 'test', ...process.argv.slice(2)]);
