@@ -3,7 +3,7 @@
  * players: posts the board cannot read, titles that are no edition number or far above the rest,
  * gaps and duplicates, a feed of summaries; and the announcement feed's three posts.
  */
-import { decodeContent, looksLikeHtml } from '../src/app/board/decode.ts';
+import { decodeContent, looksLikeHtml, tooDeepAt } from '../src/app/board/decode.ts';
 import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../src/app/feed_limits.ts';
 import { announcementValues } from '../src/app/sync/announcements.ts';
 import {
@@ -24,6 +24,17 @@ const MAX_POSTS = 100_000;
 /** A page of the largest posts, with the feed's own members around them. */
 const MAX_PAGE_BYTES = MAX_PAGE_SIZE * MAX_EDITION_BYTES * 2;
 export const ANNOUNCEMENT_PATH = '/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3';
+
+/** A feed page nests a handful deep (feed, entry list, entry, link list, link); far more is hostile. */
+const MAX_FEED_DEPTH = 32;
+
+/** A feed answer as the app decodes it, refused first when it nests deeper than any feed. */
+function feedObject(res: HttpResponse): Record<string, unknown> {
+  const at = tooDeepAt(Buffer.from(res.body).toString('latin1'), MAX_FEED_DEPTH);
+  if (at >= 0)
+    throw new Error(`the answer nests arrays and objects more than ${MAX_FEED_DEPTH} deep (at byte ${at})`);
+  return decodeJsonObject(res);
+}
 
 /** Node's fetch, with a time limit and a size limit on the body. */
 export async function httpGet(url: string): Promise<HttpResponse> {
@@ -98,7 +109,7 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
     try {
       const res = await get(url);
       if (res.status !== 200) throw new Error(`status ${res.status}`);
-      const feed = parseFeed(decodeJsonObject(res));
+      const feed = parseFeed(feedObject(res));
       report.total ??= totalResults(feed);
       entries = entriesOf(feed);
     } catch (e) {
@@ -194,7 +205,7 @@ async function checkAnnouncements(url: string, get: Fetch, report: FeedReport): 
   try {
     const res = await get(url);
     if (res.status !== 200) throw new Error(`status ${res.status}`);
-    obj = decodeJsonObject(res);
+    obj = feedObject(res);
     parseFeed(obj);
   } catch (e) {
     report.faults.push(
