@@ -13,6 +13,7 @@ import { checkEdition } from '../../edition/validate.ts';
 import { parseWordList } from '../../edition/word_list.ts';
 import { wordsFitting } from '../../edition/word_pool.ts';
 import { startServer } from '../../server/index.ts';
+import { jsonTerminalSafe } from '../../tools/output_file.ts';
 
 const run = promisify(execFile);
 const tool = (script: string, args: string[]) =>
@@ -158,6 +159,13 @@ describe('tools refuse oversized and deep files, and print control characters es
     expect(r.code).toBe(1);
     expect(r.stdout + r.stderr).toMatch(line);
     expect(r.stdout + r.stderr).not.toContain('Maximum call stack');
+  });
+
+  it('a content written to the terminal keeps its value with every control escaped', () => {
+    const json = JSON.stringify({ '0': { '0': 'a\u009b[2J\u202eb\u2028c\u001b' } });
+    const safe = jsonTerminalSafe(json);
+    expect(safe).toBe('{"0":{"0":"a\\u009b[2J\\u202eb\\u2028c\\u001b"}}');
+    expect(JSON.parse(safe)).toEqual(JSON.parse(json));
   });
 
   it('check-edition: a compose-view content is valid with a note; a terminal escape in a letter is printed escaped', async () => {
