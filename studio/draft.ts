@@ -3,6 +3,7 @@
  * cell and direction. Its content text is what the blog post holds; its conflicts are marked on the
  * board as they arise, while the validator's messages say what the board would refuse.
  */
+import { escapeText } from 'entities/escape';
 import { GRID } from '../src/app/board/content.ts';
 import { decodeContent } from '../src/app/board/decode.ts';
 import { clueNumbers } from '../src/app/board/navigation.ts';
@@ -44,7 +45,10 @@ export function isOffBoard(e: DraftEntry): boolean {
   return !cellsOf(e).every(onBoard);
 }
 
-/** The content text of the entries on the board, in reading order of their first cell, across first. */
+/**
+ * The content text of the entries on the board, in reading order of their first cell, across
+ * first, ready for the blog's HTML view.
+ */
 export function contentOf(entries: readonly DraftEntry[]): string {
   const sorted = entries
     .filter((e) => e.word.length >= 2 && !isOffBoard(e))
@@ -52,7 +56,8 @@ export function contentOf(entries: readonly DraftEntry[]): string {
   const content: Record<string, Record<string, string>> = {};
   sorted.forEach((e, k) => {
     content[String(k)] = {
-      '0': e.clue,
+      // Pasted in the blog's HTML view, "&" and "<" would be read as markup; the board decodes these.
+      '0': escapeText(e.clue),
       '1': e.word.split('').join('-'),
       '2': cellsOf(e)
         .map(([r, c]) => r * GRID + c)

@@ -5,6 +5,7 @@ import { startServer } from '../../server/index.ts';
 import { decodeContent } from '../../src/app/board/decode.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { validateEdition } from '../../edition/validate.ts';
+import { startPreview } from '../../tools/preview.ts';
 import { startStudio } from '../../tools/studio_server.ts';
 
 const DIST = path.resolve(process.env.ZAPA_E2E_DIST || 'dist');
@@ -96,6 +97,7 @@ test('from a word list to a content ready to paste, kept across a reload', async
     'KUCING',
   );
   await page.getByLabel('Kata', { exact: true }).fill('kucing');
+  await page.getByLabel('Petunjuk', { exact: true }).fill('Tom & Jerry: kucing <3 tikus');
   await page.getByRole('button', { name: 'Pasang', exact: true }).click();
   await expect(cell(page, 2, 7)).toHaveAccessibleName('Baris 2, kolom 7: G');
 
@@ -139,9 +141,21 @@ test('from a word list to a content ready to paste, kept across a reload', async
   await page.reload();
   await expect(page.getByLabel('Daftar kata')).toHaveValue(LIST);
   await expect.poll(() => contentOf(page)).toBe(kept);
-  expect(validateEdition(kept)).toEqual(
-    ['entry 0: letter 1 is "Z", not an upper-case letter A to Z'].filter(() => false),
-  );
+  expect(validateEdition(kept)).toEqual([]);
+  expect([...decodeContent(kept).clueAnswers.values()]).toEqual(['KUCING', 'IKAN']);
+
+  // Pasted in the blog's compose view instead of its HTML view, the post is stored as HTML: the
+  // player's board still reads it, its "&" and "<" as typed.
+  const composed = `<div dir="ltr" style="text-align: left;" trbidi="on">${kept.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('"', '&quot;')}</div>`;
+  const preview = await startPreview({ content: composed, distDir: `${DIST}-preview`, log: () => undefined });
+  try {
+    const player = await context.newPage();
+    await player.goto(`${preview.url}/`);
+    await expect(player.getByTestId('papan-edisi')).toHaveText('EDISI 1', { timeout: 30_000 });
+    await expect(player.getByTestId('papan-clue-text')).toHaveText('Tom & Jerry: kucing <3 tikus');
+  } finally {
+    await preview.close();
+  }
 });
 
 test('"Coba main" opens the edition on the player\'s own board; "Unduh ipuz" downloads it', async ({

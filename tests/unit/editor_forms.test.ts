@@ -91,11 +91,8 @@ describe('contents as the blog stores them', () => {
       /the content nests arrays and objects more than 16 deep \(at line 1, column 17\)/,
     ],
     ['brackets inside strings are text', `{"0":{"0":"${'['.repeat(40)}","1":"A-B","2":"0-1"}}`, null],
-  ])('size rules: %s', (_name, content, fault) => {
-    if (fault) {
-      expect(() => decodeContent(content)).toThrow(fault);
-      expect(checkEdition(content).faults).toEqual([expect.stringMatching(fault)]);
-    } else expect(checkEdition(content).faults).toEqual([]);
+  ])('size rules of the tools: %s', (_name, content, fault) => {
+    expect(checkEdition(content).faults).toEqual(fault ? [expect.stringMatching(fault)] : []);
   });
 });
 
@@ -108,9 +105,13 @@ describe('editorText and postText', () => {
     expect(editorText(html)).toBe(text);
   });
 
-  it('leaves plain text as it stands, spaces and all', () => {
-    expect(postText(' Versi 2 tersedia ')).toBe(' Versi 2 tersedia ');
-    expect(postText('<div>Versi 2 &amp; lebih cepat</div>')).toBe('Versi 2 & lebih cepat');
+  it.each([
+    ['plain text stands, spaces and all', ' Versi 2 tersedia ', ' Versi 2 tersedia '],
+    ['wrapped by the compose view', '<div>Versi 2 &amp; lebih cepat</div>', 'Versi 2 & lebih cepat'],
+    ['entities and a no-break space', 'Tom &amp; Jerry:\u00a0lucu', 'Tom & Jerry: lucu'],
+    ['markup not from the compose view stays text', 'Versi <b>baru</b> &lt;3', 'Versi <b>baru</b> <3'],
+  ])('postText: %s', (_name, text, shown) => {
+    expect(postText(text)).toBe(shown);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeContent } from '../../src/app/board/decode.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import {
   arrange,
@@ -36,6 +37,12 @@ describe('the studio draft', () => {
         [1, 2],
       ]),
     );
+  });
+
+  it("escapes a clue's markup characters for the HTML view, and the board reads them back", () => {
+    const content = contentOf([{ ...entry(1, 'KUDA', 0, 0, 'across'), clue: 'Tom & Jerry <3 "lucu"' }]);
+    expect(content).toBe('{"0":{"0":"Tom &amp; Jerry &lt;3 \\"lucu\\"","1":"K-U-D-A","2":"0-1-2-3"}}');
+    expect([...decodeContent(content).clueTexts.values()]).toEqual(['Tom & Jerry <3 "lucu"']);
   });
 
   it.each<[string, DraftEntry[], string[]]>([

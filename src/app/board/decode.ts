@@ -102,7 +102,10 @@ export function depthFault(text: string, max: number, what: string): string | un
   return `${what} nests arrays and objects more than ${max} deep (at ${lineAndColumn(text, at)})`;
 }
 
-/** The size rules every reader of an edition shares; the fault, or undefined. */
+/**
+ * The largest edition the maker's tools and the service accept (feed_limits.ts), as a fault or
+ * undefined. The board itself reads whatever content a post holds.
+ */
 export function contentSizeFault(content: string): string | undefined {
   const bytes = utf8Length(content);
   if (bytes > MAX_EDITION_BYTES) {
@@ -128,12 +131,17 @@ export function looksLikeHtml(text: string): boolean {
   return /<\/?[A-Za-z][^<>]*>|&(#[0-9]+|#x[0-9a-f]+|[a-z][a-z0-9]*);|\u00a0/i.test(text);
 }
 
+/** A text as the compose view stores it: wrapped whole in its <div> or <p> blocks. */
+const COMPOSE_WRAPPED = /^\s*<(div|p)\b[^<>]*>[\s\S]*<\/(div|p)>\s*$/i;
+
 /**
- * A post's text as the app shows it: plain text as it stands, a text the compose view wrapped
- * read as typed, without the line breaks its wrapping left at the ends.
+ * A post's text as the app shows it, always as plain text: a text the compose view wrapped read as
+ * typed (without the line breaks its wrapping left at the ends); any other has its entities decoded
+ * and no-break spaces as spaces, and any markup in it stays text.
  */
 export function postText(text: string): string {
-  return looksLikeHtml(text) ? editorText(text).replace(/^\s+|\s+$/g, '') : text;
+  if (COMPOSE_WRAPPED.test(text)) return editorText(text).replace(/^\s+|\s+$/g, '');
+  return looksLikeHtml(text) ? decodeHTML(text).replace(/\u00a0/g, ' ') : text;
 }
 
 /**
@@ -141,8 +149,6 @@ export function postText(text: string): string {
  * there is stored as HTML, which reads once its tags and entities are undone.
  */
 export function contentRoot(content: string): { root: unknown; fromEditor: boolean } {
-  const size = contentSizeFault(content);
-  if (size) fail(size);
   try {
     return { root: JSON.parse(content), fromEditor: false };
   } catch (first) {
