@@ -156,7 +156,6 @@ function Studio() {
                     tabIndex={selected === cell || (selected === undefined && cell === 0) ? 0 : -1}
                     aria-selected={selected === cell}
                     aria-invalid={conflictCells.has(cell) || undefined}
-                    aria-label={`Baris ${r + 1}, kolom ${c + 1}${l ? `: ${l}` : ''}${conflictCells.has(cell) ? ', bentrok' : ''}`}
                     onClick={() => setSelected(cell)}
                     onKeyDown={(e) => {
                       const move: Record<string, number> = {
@@ -178,7 +177,15 @@ function Studio() {
                       }
                     }}
                   >
-                    {numberAt.has(cell) && <span class="num">{numberAt.get(cell)}</span>}
+                    {/* The name is the cell's place, its letter and a conflict; the number is seen only. */}
+                    <span class="sr">
+                      {`Baris ${r + 1}, kolom ${c + 1}${conflictCells.has(cell) ? ' (bentrok)' : ''}${l ? ': ' : ''}`}
+                    </span>
+                    {numberAt.has(cell) && (
+                      <span class="num" aria-hidden="true">
+                        {numberAt.get(cell)}
+                      </span>
+                    )}
                     {l ?? ''}
                   </div>
                 );

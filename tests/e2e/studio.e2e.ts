@@ -1,4 +1,5 @@
 /** The maker's studio, driven as a maker drives it: from a word list to a content ready to post. */
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import path from 'node:path';
 import { startServer } from '../../server/index.ts';
@@ -75,6 +76,11 @@ test('from a word list to a content ready to paste, kept across a reload', async
   expect(placed).toBeGreaterThanOrEqual(6);
   await expect(page.getByText('Edisi sah: papan pemain bisa membacanya.')).toBeVisible();
 
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(
+    axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
+
   // "Susun" again: another layout of the same words.
   await page.getByRole('button', { name: 'Susun' }).click();
   await expect.poll(() => contentOf(page)).not.toBe(first);
@@ -106,7 +112,7 @@ test('from a word list to a content ready to paste, kept across a reload', async
   await page.getByRole('combobox', { name: 'Arah', exact: true }).selectOption('down');
   await page.getByLabel('Kata', { exact: true }).fill('IKAN');
   await page.getByRole('button', { name: 'Pasang', exact: true }).click();
-  await expect(cell(page, 2, 3)).toHaveAccessibleName('Baris 2, kolom 3: U, bentrok');
+  await expect(cell(page, 2, 3)).toHaveAccessibleName('Baris 2, kolom 3 (bentrok): U');
   await expect(page.getByRole('region', { name: 'Bentrok' })).toContainText(
     'baris 2, kolom 3: huruf U di KUCING, I di IKAN',
   );
