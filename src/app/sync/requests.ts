@@ -3,7 +3,7 @@
  * in front of the blog parses each query back into one of these forms (or refuses it), so the two
  * can never disagree on what the app asks.
  */
-import { MAX_PAGE_SIZE } from '../feed_limits';
+import { MAX_PAGE_SIZE } from '../feed_limits.ts';
 
 /** The highest start-index asked for; far beyond any blog, within a 9-digit number. */
 export const MAX_START_INDEX = 999_999_999;
