@@ -147,7 +147,7 @@ export abstract class EditionListState extends ScreenState {
           if (this.mounted) await maksLima(this.d.nav);
           return;
         }
-        await this.d.nav.push(() => <PAPAN edition={edisi} {...board} />, { name: 'PAPAN' });
+        await this.d.nav.push(() => <PAPAN edition={edisi} {...board} />, { name: 'PAPAN', backBar: false });
       } finally {
         this.boardOpen = false;
       }

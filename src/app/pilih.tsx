@@ -165,6 +165,7 @@ export class _PILIHState extends ScreenState {
       const [c2, c3] = [this.p.colorVal2, this.p.colorVal3];
       await this.d.nav.push(() => <PAPAN edition={edisi} activeCellColor={c2} activeClueColor={c3} />, {
         name: 'PAPAN',
+        backBar: false,
       });
     } finally {
       this.opening = false;

@@ -1,5 +1,13 @@
 /** The main menu: the home screen at the bottom of the stack, from which every other screen is reached. */
-import { mdiCheck, mdiClose, mdiHelpCircle, mdiNotePlus, mdiShareVariant, mdiStarOutline } from '@mdi/js';
+import {
+  mdiCheck,
+  mdiClose,
+  mdiCog,
+  mdiHelpCircle,
+  mdiNotePlus,
+  mdiShareVariant,
+  mdiStarOutline,
+} from '@mdi/js';
 import { useRef } from 'preact/hooks';
 import { errorText } from '../platform/log';
 import type { ShareRect } from '../platform/share';
@@ -15,6 +23,7 @@ import { DOA } from './doa';
 import { FAQ } from './faq';
 import { HARIAN } from './harian';
 import { MASUKAN } from './masukan/masukan';
+import { PENGATURAN } from './pengaturan';
 import { PILIH } from './pilih';
 import { PAPAN } from './papan';
 import { PRIVASI } from './privasi';
@@ -175,6 +184,7 @@ export class _UTAMAState extends ScreenState {
     const [c2, c3] = [this.colorVal2, this.colorVal3];
     await this.d.nav.push(() => <PAPAN edition={edition.edisi} activeCellColor={c2} activeClueColor={c3} />, {
       name: 'PAPAN',
+      backBar: false,
     });
     await this.refresh();
   }
@@ -336,6 +346,10 @@ export class _UTAMAState extends ScreenState {
     const h = this.handed();
     await this.d.nav.push(() => <SUDAH startEdition={1} {...h} />, { name: 'SUDAH' });
     await this.refresh();
+  }
+
+  pengaturan(): void {
+    void this.d.nav.push(() => <PENGATURAN />, { name: 'PENGATURAN' });
   }
 
   /** The back key: the first press shows the prayer screen and stays; the next one leaves. */
@@ -521,6 +535,7 @@ export function UTAMA(p: UtamaProps) {
           color={textOn(s.colorVal1)}
           onTap={() => void s.selesai()}
         />
+        <BarEntry icon={mdiCog} label="Pengaturan" color={textOn(s.colorVal1)} onTap={() => s.pengaturan()} />
       </nav>
     </div>
   );

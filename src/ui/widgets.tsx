@@ -139,7 +139,7 @@ export function TextArea({
   );
 }
 
-/** Text in the app's display font. */
+/** Text in the app's display font; `size` in px at the browser's default text size (it follows the player's). */
 export function Aurora({
   children,
   size,
@@ -157,7 +157,7 @@ export function Aurora({
     <span
       class="aurora"
       style={{
-        fontSize: `${size}px`,
+        fontSize: `${size / 16}rem`,
         color: color === undefined ? undefined : css(color),
         fontWeight: bold ? 700 : undefined,
         ...style,

@@ -53,7 +53,7 @@ test('an edition solved on the keypad pays 2 coins and leaves the picker', async
   const board = await openFirstEdition(app);
   await expect(board.getByRole('grid')).toBeVisible();
   await expect(board.getByRole('row')).toHaveCount(10);
-  await expect(board.getByRole('gridcell')).toHaveCount(100);
+  await expect(board.locator('.papan-cell')).toHaveCount(100);
   const coins = Number(await board.getByTestId('papan-koin').textContent());
   await expect(board.getByTestId('papan-persen')).toHaveText('0 %');
 

@@ -220,7 +220,8 @@ test('keyboard alone: a whole edition with arrows, Tab, Space, Backspace and let
   await page.keyboard.press('Escape');
   await expect(success.root).toHaveCount(0);
   await expect(board.percent).toHaveText('100 %');
-  const names = (await treeNames(cdp, 'gridcell')).filter((n) => n !== 'kotak hitam');
+  // Only the letter cells are heard: no black square in between.
+  const names = await treeNames(cdp, 'gridcell');
   expect(names).toHaveLength(SOLUTION.size);
   for (const n of names) expect(n).toMatch(/^huruf [A-Z], .*, terjawab$/);
 });
@@ -362,7 +363,7 @@ for (const [what, width, height] of SIZES) {
         };
         const root = document.querySelector('[data-testid="PAPAN"]')!;
         return {
-          cells: [...root.querySelectorAll('[role="gridcell"]')].map(box),
+          cells: [...root.querySelectorAll('.papan-cell')].map(box),
           buttons: [...root.querySelectorAll('button')].map(box),
           board: box(root.querySelector('[role="grid"]')!),
           keypad: box(root.querySelector('[data-testid="papan-keypad"]')!),
