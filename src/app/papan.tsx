@@ -376,7 +376,47 @@ function ClueDialog({ text }: { text: string }) {
   );
 }
 
-/** The clues by direction; a tap selects an open one and closes the list. */
+/** The clues by direction; a tap on an open one selects it. */
+function ClueGroups({ s, onPick, idPrefix }: { s: _PAPANState; onPick: () => void; idPrefix: string }) {
+  return (
+    <>
+      {s.groups.map((g) => (
+        <section key={g.direction} aria-labelledby={`${idPrefix}-${g.direction}`}>
+          <h3 id={`${idPrefix}-${g.direction}`}>{DIRECTION_NAMES[g.direction]}</h3>
+          <ul>
+            {g.items.map((item) => (
+              <li key={item.key}>
+                <button
+                  type="button"
+                  class={item.key === s.activeClue ? 'papan-daftar-item current' : 'papan-daftar-item'}
+                  aria-disabled={item.solved ? 'true' : undefined}
+                  aria-current={item.key === s.activeClue ? 'true' : undefined}
+                  data-clue={item.key}
+                  onClick={() => {
+                    if (item.solved) return;
+                    onPick();
+                    s.selectClueKey(item.key);
+                  }}
+                >
+                  <b class="papan-daftar-num">{item.number}</b>
+                  <span class="papan-daftar-text">{item.text}</span>
+                  {item.solved ? (
+                    <span class="papan-daftar-solved">
+                      <Icon path={mdiCheck} size={18} color="currentColor" />
+                      <span class="visually-hidden">terjawab</span>
+                    </span>
+                  ) : null}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ))}
+    </>
+  );
+}
+
+/** The list as a dialog: a tap selects an open clue and closes it. */
 function ClueList({ s }: { s: _PAPANState }) {
   const close = useCloseSelf();
   return (
@@ -388,42 +428,22 @@ function ClueList({ s }: { s: _PAPANState }) {
         </button>
       </div>
       <div class="papan-daftar-body">
-        {s.groups.map((g) => (
-          <section key={g.direction} aria-labelledby={`papan-daftar-${g.direction}`}>
-            <h3 id={`papan-daftar-${g.direction}`}>{DIRECTION_NAMES[g.direction]}</h3>
-            <ul>
-              {g.items.map((item) => (
-                <li key={item.key}>
-                  <button
-                    type="button"
-                    class={item.key === s.activeClue ? 'papan-daftar-item current' : 'papan-daftar-item'}
-                    aria-disabled={item.solved ? 'true' : undefined}
-                    aria-current={item.key === s.activeClue ? 'true' : undefined}
-                    data-clue={item.key}
-                    onClick={() => {
-                      if (item.solved) return;
-                      close();
-                      s.selectClueKey(item.key);
-                    }}
-                  >
-                    <b class="papan-daftar-num">{item.number}</b>
-                    <span class="papan-daftar-text">{item.text}</span>
-                    {item.solved ? (
-                      <span class="papan-daftar-solved">
-                        <Icon path={mdiCheck} size={18} color="currentColor" />
-                        <span class="visually-hidden">terjawab</span>
-                      </span>
-                    ) : null}
-                  </button>
-                </li>
-              ))}
-            </ul>
-          </section>
-        ))}
+        <ClueGroups s={s} onPick={close} idPrefix="papan-daftar" />
       </div>
     </div>
   );
 }
+
+const NOTHING = () => undefined;
+
+/** On a wide screen (a tablet) the list stands beside the board; drawn again when the clue or a solve changes it. */
+const SideClues = memo(function SideClues({ s }: { s: _PAPANState; clue: string; percent: number }) {
+  return (
+    <aside class="papan-side" aria-label="Daftar soal" data-testid="papan-side">
+      <ClueGroups s={s} onPick={NOTHING} idPrefix="papan-side" />
+    </aside>
+  );
+});
 
 /** Only its buttons and the back key close it: a stray tap on the trophy is not an answer. */
 function Berhasil({ finish }: { finish: Finish }) {
@@ -594,6 +614,7 @@ function BoardScreen({ p, onNext }: { p: PapanParams; onNext: (edition: number) 
       <Board s={s} colors={[css(p.activeCellColor), css(p.activeClueColor)]} onTap={onCell} />
       <StatusBar s={s} coins={s.coins} percent={s.percent} />
       <Keypad noCoins={s.coins === 0} onKey={onKey} />
+      <SideClues s={s} clue={s.activeClue} percent={s.percent} />
       <p id="papan-keys-help" class="visually-hidden">
         Ketik huruf untuk mengisi kotak. Panah untuk pindah kotak, Tab untuk soal berikutnya, Spasi untuk
         ganti arah, Backspace untuk menghapus, Esc untuk keluar dari papan.

@@ -488,12 +488,17 @@ export function UTAMA(p: UtamaProps) {
                 </Aurora>
               </div>
             ) : null}
-            <Card color={s.colorVal1} onTap={() => void s.mulai()} style={{ width: '220px' }} testId="mulai">
+            <Card
+              color={s.colorVal1}
+              onTap={() => void s.mulai()}
+              style={{ width: 'min(220px, 100%)' }}
+              testId="mulai"
+            >
               <div class="utama-card-body" style={{ color: css(textOn(s.colorVal1)) }}>
                 <Aurora size={30}> M U L A I </Aurora>
               </div>
             </Card>
-            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: '220px' }}>
+            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: 'min(220px, 100%)' }}>
               <div class="utama-card-body" style={{ color: css(textOn(Colors.grey)) }}>
                 <Aurora size={18}>Tambah Koin</Aurora>
               </div>
