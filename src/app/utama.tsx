@@ -524,7 +524,7 @@ export function UTAMA(p: UtamaProps) {
       <nav
         class="utama-bar"
         data-testid="utama-bar"
-        style={{ background: css(s.colorVal1), height: `${W * 0.14}px` }}
+        style={{ background: css(s.colorVal1), minHeight: `${W * 0.14}px` }}
       >
         <BarEntry icon={mdiShareVariant} label="Bagikan" color={textOn(s.colorVal1)} onTap={share} />
         <BarEntry icon={mdiNotePlus} label="Masukan" color={textOn(s.colorVal1)} onTap={() => s.masukan()} />

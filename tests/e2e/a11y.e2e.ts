@@ -78,6 +78,16 @@ function layoutFaults(page: Page, screen: string, pageAboveMenu: boolean): Promi
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden') continue;
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        // Only a box meant to scroll may be scrolled to reach it, not one that clips what overflows.
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const o = getComputedStyle(a);
+          const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+          if ((a.scrollLeft !== 0 && !scrolls(o.overflowX)) || (a.scrollTop !== 0 && !scrolls(o.overflowY))) {
+            faults.push(`${screen}: ${name(el)} is reached only by scrolling a clipping ${name(a)}`);
+            a.scrollLeft = 0;
+            a.scrollTop = 0;
+          }
+        }
         const r = el.getBoundingClientRect();
         if (r.width === 0 && r.height === 0) continue;
         if (r.left < -1 || r.top < -1 || r.right > innerWidth + 1 || r.bottom > innerHeight + 1) {
