@@ -100,6 +100,14 @@ function layoutFaults(page: Page, screen: string, pageAboveMenu: boolean): Promi
         if (hit && (el === hit || el.contains(hit) || hit.closest('.snack'))) continue;
         faults.push(`${screen}: ${name(el)} lies under ${hit ? name(hit) : 'nothing'}`);
       }
+      // A box that scrolls in a dialog shows a sign of it: the shadow at the cut edge.
+      for (const box of top.querySelectorAll<HTMLElement>('.dialog, .dialog *')) {
+        const o = getComputedStyle(box).overflowY;
+        if ((o === 'auto' || o === 'scroll') && box.scrollHeight > box.clientHeight + 1) {
+          if (!getComputedStyle(box).backgroundImage.includes('radial-gradient'))
+            faults.push(`${screen}: ${name(box)} scrolls with no sign of it`);
+        }
+      }
       if (pageAboveMenu) {
         const back = [...top.querySelectorAll<HTMLElement>('[data-testid="kembali"]')];
         const r = back[0]?.getBoundingClientRect();
