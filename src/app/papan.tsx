@@ -254,7 +254,12 @@ const ClueBar = memo(function ClueBar({ s }: { s: _PAPANState; clue: string }) {
       >
         <Icon path={mdiChevronLeft} size={28} />
       </button>
-      <button type="button" class="papan-clue" onClick={() => s.pertanyaan(clue)} data-testid="papan-clue">
+      <button
+        type="button"
+        class="papan-clue scroll-sign"
+        onClick={() => s.pertanyaan(clue)}
+        data-testid="papan-clue"
+      >
         <span class="papan-clue-name" data-testid="papan-clue-name">
           {s.nameOf(s.activeClue)}
         </span>{' '}
@@ -427,7 +432,7 @@ function ClueList({ s }: { s: _PAPANState }) {
           <Icon path={mdiClose} size={24} />
         </button>
       </div>
-      <div class="papan-daftar-body">
+      <div class="papan-daftar-body scroll-sign">
         <ClueGroups s={s} onPick={close} idPrefix="papan-daftar" />
       </div>
     </div>

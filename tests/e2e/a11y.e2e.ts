@@ -233,6 +233,8 @@ for (const mode of MODES) {
       await expect(clueDialog).toHaveCount(0);
       await board.clueListButton.tap();
       await expect(board.clueList).toBeVisible();
+      // Under the list the board takes no tap, no focus and nothing a screen reader reads.
+      await expect(page.locator('.layer[data-route="PAPAN"]')).toHaveAttribute('inert', '');
       await check('clue list');
       await backKey(page);
       await board.solve(sampleEditions(EDITIONS)[0]!.content);

@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, sampleEditions, test } from './fixtures';
-import { backKey, Board, Consent, cluesOf, Menu, SuccessDialog, type Clue } from './pages';
+import { backKey, Board, Consent, cluesOf, Interstitial, Menu, SuccessDialog, type Clue } from './pages';
 
 const EDITIONS = 3;
 test.use({ editionCount: EDITIONS });
@@ -320,6 +320,10 @@ test('a revealed letter carries its mark, also after the edition is opened again
   await expect(success.root.getByTestId('berhasil-koin')).toHaveText('Koin Anda sekarang 11');
   await success.root.getByRole('button', { name: 'Edisi berikutnya' }).tap();
   await expect(success.root).toHaveCount(0);
+  // On to the next edition as when leaving the board: through the interstitial.
+  const ad = new Interstitial(page);
+  await expect(ad.root).toBeVisible();
+  await ad.closeIfShown();
   await expect(board.edition).toHaveText('EDISI 2');
   await expect(board.percent).toHaveText('0 %');
   await expect(board.ready).toBeVisible();
