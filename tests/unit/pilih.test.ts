@@ -301,7 +301,7 @@ describe('an edition whose content the board cannot use', () => {
   /** Contents an earlier build stored and the board refuses. */
   const UNUSABLE: Array<[string, string]> = [
     ['an entry without its answer and cells', '{"0":{"0":"x"}}'],
-    ['a blog page, not a content', '<div>{"0":{"0":"x","1":"A-B","2":"0-1"}}</div>'],
+    ['a page of text, not a content', '<p>Edisi 2 menyusul besok</p>'],
     ['no clues at all', '{}'],
     ['a cell off the board', '{"0":{"0":"x","1":"A-B","2":"99-100"}}'],
   ];
