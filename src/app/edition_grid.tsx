@@ -11,7 +11,7 @@ import { useScreenSize } from '../ui/size';
 import { Aurora, Card } from '../ui/widgets';
 import type { Note } from './db/note';
 import type { AppDeps } from './deps';
-import { limitReached, maksLima } from './daily_limit';
+import { openBoard } from './daily_limit_board';
 import { PAPAN } from './papan';
 import './edition_grid.css';
 
@@ -143,11 +143,8 @@ export abstract class EditionListState extends ScreenState {
     const note = this.notes?.find((n) => n.edisi === edisi);
     void (async () => {
       try {
-        if (note && note.komplit < 100 && limitReached(await this.d.prefs())) {
-          if (this.mounted) await maksLima(this.d.nav);
-          return;
-        }
-        await this.d.nav.push(() => <PAPAN edition={edisi} {...board} />, { name: 'PAPAN' });
+        if (!this.mounted) return;
+        await openBoard(this.d, { edition: edisi, ...board }, note !== undefined && note.komplit < 100);
       } finally {
         this.boardOpen = false;
       }

@@ -6,7 +6,8 @@ import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen';
 import { Aurora, Card } from '../ui/widgets';
 import { BannerArea, BannerSlot } from './banner';
-import { limitReached, maksLima } from './daily_limit';
+import { openBoard } from './daily_limit_board';
+import { maksLima } from './daily_limit_dialog';
 import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { LAGI } from './lagi';
@@ -156,16 +157,9 @@ export class _PILIHState extends ScreenState {
     if (this.opening) return;
     this.opening = true;
     try {
-      const prefs = await this.d.prefs();
       if (!this.mounted) return;
-      if (limitReached(prefs)) {
-        this.maksLima();
-        return;
-      }
       const [c2, c3] = [this.p.colorVal2, this.p.colorVal3];
-      await this.d.nav.push(() => <PAPAN edition={edisi} activeCellColor={c2} activeClueColor={c3} />, {
-        name: 'PAPAN',
-      });
+      await openBoard(this.d, { edition: edisi, activeCellColor: c2, activeClueColor: c3 });
     } finally {
       this.opening = false;
     }

@@ -145,8 +145,9 @@ export class _UTAMAState extends ScreenState {
   async sharedPref(): Promise<void> {
     this.setState(() => (this.loading = true));
     const prefs = await this.d.prefs();
+    const koin = await this.d.wallet.balance();
     this.setState(() => {
-      this.koin = prefs.getInt('KOIN') ?? 0;
+      this.koin = koin;
       this.jumlahBaru = prefs.getInt('BARU') ?? 0;
     });
     this.setState(() => (this.loading = false));
@@ -155,10 +156,11 @@ export class _UTAMAState extends ScreenState {
   /** After any screen that may have moved the balance: the menu shows what is stored. */
   async refresh(): Promise<void> {
     const prefs = await this.d.prefs();
+    const koin = await this.d.wallet.balance();
     if (!this.mounted) return;
     this.setState(() => {
       const old = this.koin;
-      this.koin = prefs.getInt('KOIN') ?? 0;
+      this.koin = koin;
       this.jumlahBaru = prefs.getInt('BARU') ?? 0;
       if (this.koin !== old) this.koinBerubah = true;
     });
