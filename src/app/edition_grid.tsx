@@ -12,7 +12,6 @@ import { Aurora, Card } from '../ui/widgets';
 import type { Note } from './db/note';
 import type { AppDeps } from './deps';
 import { openBoard } from './daily_limit_board';
-import { PAPAN } from './papan';
 import './edition_grid.css';
 
 /** What one query returns at most: a full page. */

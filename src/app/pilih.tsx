@@ -11,7 +11,6 @@ import { maksLima } from './daily_limit_dialog';
 import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { LAGI } from './lagi';
-import { PAPAN } from './papan';
 import type { ThemeProps } from './theme_props';
 import './pilih.css';
 
