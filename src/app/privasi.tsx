@@ -38,7 +38,8 @@ export class _PRIVASIState extends ScreenState {
       void this.d.nav.push(() => <BonusDialog />, { kind: 'dialog', name: 'bonus', label: 'Selamat' });
     } catch (e) {
       this.d.log.error(e);
-      if (e instanceof CoinsNotKept && this.mounted) this.d.snack.show(coinTexts.notKept, undefined, this.route);
+      if (e instanceof CoinsNotKept && this.mounted)
+        this.d.snack.show(coinTexts.notKept, undefined, this.route);
     }
   }
 

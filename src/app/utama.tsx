@@ -78,6 +78,8 @@ export class _UTAMAState extends ScreenState {
   jumlahBaru = 0;
   readonly teksBagikan: string;
   tampilPengumuman = false;
+  /** Whether the consent screen was opened or is not due: until then the menu may still be covered. */
+  settled = false;
   jenisPengumuman = '';
   teksPengumuman = '';
   urlPengumuman = '';
@@ -105,6 +107,7 @@ export class _UTAMAState extends ScreenState {
       this.promoLink = this.p.promoLink;
     });
     if (this.d.settings.preview) {
+      this.settle();
       this.background(this.preview());
     } else {
       this.background(this._loadingSP());
@@ -182,12 +185,18 @@ export class _UTAMAState extends ScreenState {
   }
 
   async _loadingSP(): Promise<void> {
-    if (this.privasi === 2) return;
+    if (this.privasi === 2) return this.settle();
     await new Promise((r) => setTimeout(r, CONSENT_DELAY_MS));
     if (!this.mounted) return;
     // The welcome bonus is granted behind the consent screen: show it once the screen is closed.
-    await this.d.nav.push(() => <PRIVASI />, { name: 'PRIVASI' });
+    const closed = this.d.nav.push(() => <PRIVASI />, { name: 'PRIVASI' });
+    this.settle();
+    await closed;
     await this.refresh();
+  }
+
+  private settle(): void {
+    this.setState(() => (this.settled = true));
   }
 
   /** The daily prize is due at the first opening after the recorded midnight. */
@@ -439,7 +448,7 @@ export function UTAMA(p: UtamaProps) {
   };
 
   return (
-    <div class="page utama" data-testid="utama" ref={root}>
+    <div class="page utama" data-testid="utama" data-settled={s.settled ? 'true' : undefined} ref={root}>
       {s.loading ? (
         <div class="center">loading .....</div>
       ) : (
