@@ -1,6 +1,5 @@
 /** The edition picker: unfinished editions in number order, only the lowest one open. */
 import { mdiArrowRight, mdiFormatListText, mdiLock } from '@mdi/js';
-import { errorText } from '../platform/log';
 import { Colors, css } from '../ui/colors';
 import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen';
@@ -119,7 +118,7 @@ export class _PILIHState extends ScreenState {
       this.baruCount = baru.count;
     } catch (e) {
       // The screen stays on its loading text; the player leaves with the back key.
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
       return;
     }
     this.setState(() => (this.loading = false));
@@ -151,7 +150,7 @@ export class _PILIHState extends ScreenState {
     };
   }
 
-  /** The open tile: refused at exactly five finished since the last daily prize. */
+  /** The open tile: refused once the day's limit is finished since the last daily prize. */
   async buka(edisi: number): Promise<void> {
     if (this.opening) return;
     this.opening = true;

@@ -1,7 +1,6 @@
 /** The main menu: the home screen at the bottom of the stack, from which every other screen is reached. */
 import { mdiCheck, mdiClose, mdiHelpCircle, mdiNotePlus, mdiShareVariant, mdiStarOutline } from '@mdi/js';
 import { useRef } from 'preact/hooks';
-import { errorText } from '../platform/log';
 import type { ShareRect } from '../platform/share';
 import { COLOUR_NAMES, Colors, css, textOn, THEME_TRIPLES } from '../ui/colors';
 import { Icon } from '../ui/icons';
@@ -142,7 +141,7 @@ export class _UTAMAState extends ScreenState {
 
   /** A routine or write nobody waits for: a failure stops it and goes to the log only. */
   private background(p: Promise<unknown>): void {
-    p.catch((e: unknown) => this.d.log.log(errorText(e)));
+    p.catch((e: unknown) => this.d.log.error(e));
   }
 
   async sharedPref(): Promise<void> {
@@ -241,7 +240,7 @@ export class _UTAMAState extends ScreenState {
       await prefs.setString('PENGUMUMANBARU', this.p.idPengumuman);
     } catch (e) {
       // The player asked to close it: it goes for this run even if the store refused.
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
     }
     this.setState(() => (this.tampilPengumuman = false));
   }
@@ -260,7 +259,7 @@ export class _UTAMAState extends ScreenState {
       if (!(await this.d.launcher.canOpen(url))) throw new Error('Could not launch ' + url);
       await this.d.launcher.open(url);
     } catch (e) {
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
     }
   }
 
@@ -324,7 +323,7 @@ export class _UTAMAState extends ScreenState {
       if (outcome === 'copied') return SHARE_COPIED;
       if (outcome === 'unavailable') return SHARE_UNAVAILABLE;
     } catch (e) {
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
       return SHARE_UNAVAILABLE;
     }
     return undefined;
@@ -342,8 +341,8 @@ export class _UTAMAState extends ScreenState {
     await this.refresh();
   }
 
-  /** A finished edition can be played again from the list, with hints. */
-  async selesai(): Promise<void> {
+  /** "Selesai": the list of finished editions, each playable again with hints. */
+  async bukaSudah(): Promise<void> {
     const h = this.handed();
     await this.d.nav.push(() => <SUDAH startEdition={1} {...h} />, { name: 'SUDAH' });
     await this.refresh();
@@ -530,7 +529,7 @@ export function UTAMA(p: UtamaProps) {
           icon={mdiCheck}
           label="Selesai"
           color={textOn(s.colorVal1)}
-          onTap={() => void s.selesai()}
+          onTap={() => void s.bukaSudah()}
         />
       </nav>
     </div>
