@@ -1,8 +1,19 @@
 /** The stored preference keys, as types: a misspelt key fails the type check. */
 import type { Prefs } from '../platform/prefs';
 
+/** `UKURANTEKS`: the text size chosen in the settings (0 normal, 1 large, 2 very large). */
+/** `TEMAGELAP`: the dark theme (0 as the system says, 1 always, 2 never). */
 export type IntKey =
-  'KOIN' | 'MAKSIMAL' | 'BARU' | 'PRIVASI' | 'COLORVAL1' | 'COLORVAL2' | 'COLORVAL3' | 'lastAccess';
+  | 'KOIN'
+  | 'MAKSIMAL'
+  | 'BARU'
+  | 'PRIVASI'
+  | 'COLORVAL1'
+  | 'COLORVAL2'
+  | 'COLORVAL3'
+  | 'lastAccess'
+  | 'UKURANTEKS'
+  | 'TEMAGELAP';
 
 /** `SINKRON`: what the last start learnt about the blog's missing posts (JSON). */
 /** `KOREKSI`: the blog's time up to which edited posts have been looked at. */
