@@ -174,13 +174,28 @@ export class _UTAMAState extends ScreenState {
    */
   async preview(): Promise<void> {
     if (!(await this.d.wallet.hasBalance())) await this.d.wallet.setTo(COINS.welcomeBonus);
-    const [edition] = await this.d.db.readCoba(1, 1);
+    let [edition] = await this.d.db.readCoba(1, 1);
+    // A blog of one page arrives behind the menu; on a slow machine the edition is not in yet.
+    if (!edition && (await this.catalogueIdle())) [edition] = await this.d.db.readCoba(1, 1);
     if (!edition || !this.mounted) return;
     const [c2, c3] = [this.colorVal2, this.colorVal3];
     await this.d.nav.push(() => <PAPAN edition={edition.edisi} activeCellColor={c2} activeClueColor={c3} />, {
       name: 'PAPAN',
     });
     await this.refresh();
+  }
+
+  /** Resolves once the background part of the start has ended: whether it was still running. */
+  private catalogueIdle(): Promise<boolean> {
+    const c = this.d.catalogue;
+    if (!c.state.running) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const off = c.subscribe(() => {
+        if (c.state.running) return;
+        off();
+        resolve(true);
+      });
+    });
   }
 
   async _loadingSP(): Promise<void> {

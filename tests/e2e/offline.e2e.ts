@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../../server/index.ts';
 import { appLog, expect, sampleEditions, test } from './fixtures';
-import { backKey, Board, Consent, EditionList, LoadingView, Menu, SuccessDialog } from './pages';
+import { backKey, Board, Consent, EditionList, Menu, SuccessDialog } from './pages';
 
 test.use({ editionCount: 5 });
 
@@ -75,7 +75,7 @@ test('a returning player with no network: the app opens offline, plays a stored 
   await context.setOffline(true);
   page = await firstPage(context);
   await page.goto(service.url + '/');
-  await new LoadingView(page).expectShown();
+  // Refused requests fail at once, so the loading view may be gone before it could be looked at.
   menu = new Menu(page);
   await menu.expectShown();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
