@@ -518,7 +518,11 @@ export class _PAPANState extends ScreenState {
       const dialog = this.d.nav.stack.find((r) => r.name === 'berhasil');
       if (dialog) this.d.nav.remove(dialog);
       if (edition === undefined || !this.mounted) return;
-      await withinLimit(this.d, true, () => this.onNextEdition?.(edition));
+      await withinLimit(this.d, true, () => {
+        // Moving on leaves this board as the back key does: through the interstitial.
+        this.d.interstitial.showInterstitialAd();
+        this.onNextEdition?.(edition);
+      });
     } catch (e) {
       this.d.log.error(e);
     }

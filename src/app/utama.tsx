@@ -1,5 +1,13 @@
 /** The main menu: the home screen at the bottom of the stack, from which every other screen is reached. */
-import { mdiCheck, mdiClose, mdiHelpCircle, mdiNotePlus, mdiShareVariant, mdiStarOutline } from '@mdi/js';
+import {
+  mdiCheck,
+  mdiClose,
+  mdiCog,
+  mdiHelpCircle,
+  mdiNotePlus,
+  mdiShareVariant,
+  mdiStarOutline,
+} from '@mdi/js';
 import { useRef } from 'preact/hooks';
 import type { ShareRect } from '../platform/share';
 import { COLOUR_NAMES, Colors, css, textOn, THEME_TRIPLES } from '../ui/colors';
@@ -14,6 +22,7 @@ import { DOA } from './doa';
 import { FAQ } from './faq';
 import { HARIAN } from './harian';
 import { MASUKAN } from './masukan/masukan';
+import { PENGATURAN } from './pengaturan';
 import { PILIH } from './pilih';
 import { PAPAN } from './papan';
 import { PRIVASI } from './privasi';
@@ -39,6 +48,7 @@ export interface UtamaProps {
 
 export const VERSI_APLIKASI = 13;
 export const CONSENT_DELAY_MS = 100;
+export const PROGRESS_LOOKING = 'Mencari edisi baru …';
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const SHARE_BEFORE =
   'Mau ngisi waktu luang dengan hal bermanfaat? Yuk main ZAPA, cek aplikasinya di sini 👉 ';
@@ -84,7 +94,7 @@ export class _UTAMAState extends ScreenState {
   urlPengumuman = '';
 
   constructor(
-    readonly p: UtamaProps,
+    public p: UtamaProps,
     readonly d: AppDeps,
   ) {
     super();
@@ -113,6 +123,7 @@ export class _UTAMAState extends ScreenState {
       this.background(this._hadiahHarian());
     }
     this.wasRunning = this.d.catalogue.state.running;
+    this.seenVersion = this.d.catalogue.state.version;
     this.unfollow = this.d.catalogue.subscribe(() => this.followCatalogue());
   }
 
@@ -124,18 +135,28 @@ export class _UTAMAState extends ScreenState {
   private unfollow: (() => void) | undefined;
   private wasRunning = false;
 
-  /** The progress line while the catalogue arrives; the new-editions count once it has. */
+  /**
+   * The progress line while the catalogue arrives; the new-editions count and the balance as
+   * editions are stored, and once more when the start's work is done.
+   */
   private followCatalogue(): void {
-    const { running } = this.d.catalogue.state;
-    if (this.wasRunning && !running) this.background(this.refresh());
+    const { running, version } = this.d.catalogue.state;
+    if ((this.wasRunning && !running) || version !== this.seenVersion) this.background(this.refresh());
     this.wasRunning = running;
+    this.seenVersion = version;
     this.setState();
   }
 
-  /** "Memuat edisi: 340 dari 1000" while the rest of the catalogue arrives; undefined otherwise. */
+  private seenVersion = 0;
+
+  /**
+   * "Memuat edisi: 340 dari 1000" while the rest of the catalogue arrives, "Mencari edisi baru"
+   * while the start looks for new editions behind the menu; undefined otherwise.
+   */
   get progressText(): string | undefined {
     const { running, stored, total } = this.d.catalogue.state;
-    if (!running || total === undefined || stored >= total) return undefined;
+    if (!running) return undefined;
+    if (total === undefined || stored >= total) return PROGRESS_LOOKING;
     return `Memuat edisi: ${stored} dari ${total}`;
   }
 
@@ -181,6 +202,7 @@ export class _UTAMAState extends ScreenState {
     const [c2, c3] = [this.colorVal2, this.colorVal3];
     await this.d.nav.push(() => <PAPAN edition={edition.edisi} activeCellColor={c2} activeClueColor={c3} />, {
       name: 'PAPAN',
+      backBar: false,
     });
     await this.refresh();
   }
@@ -231,6 +253,27 @@ export class _UTAMAState extends ScreenState {
       await this.d.nav.push(() => <HARIAN />, { name: 'HARIAN' });
       await this.refresh();
     }
+  }
+
+  /**
+   * The start-up's values as they stand now: on a start with editions stored the menu opens on the
+   * cached announcement feed, and the feed itself arrives later. Called as the view is built.
+   */
+  takeProps(p: UtamaProps): void {
+    if (p === this.p) return;
+    const old = this.p;
+    this.p = p;
+    if (p.versiBaru !== old.versiBaru) this.versiBaru = p.versiBaru;
+    if (p.promoText !== old.promoText || p.promoLink !== old.promoLink) {
+      this.promoText = p.promoText;
+      this.promoLink = p.promoLink;
+    }
+    if (
+      p.idPengumuman !== old.idPengumuman ||
+      p.isiPengumuman !== old.isiPengumuman ||
+      p.adaPengumuman !== old.adaPengumuman
+    )
+      this._uraiPengumuman();
   }
 
   _uraiPengumuman(): void {
@@ -314,6 +357,8 @@ export class _UTAMAState extends ScreenState {
   }
 
   async hapusBaru(): Promise<void> {
+    // Editions still arriving in this run no longer change the count the player has seen.
+    this.d.catalogue.set({ newSeen: true });
     const prefs = await this.d.prefs();
     this.background(prefs.setInt('BARU', 0));
   }
@@ -361,6 +406,10 @@ export class _UTAMAState extends ScreenState {
     const h = this.handed();
     await this.d.nav.push(() => <SUDAH startEdition={1} {...h} />, { name: 'SUDAH' });
     await this.refresh();
+  }
+
+  pengaturan(): void {
+    void this.d.nav.push(() => <PENGATURAN />, { name: 'PENGATURAN' });
   }
 
   /** The back key: the first press shows the prayer screen and stays; the next one leaves. */
@@ -451,6 +500,7 @@ function BarEntry({
 export function UTAMA(p: UtamaProps) {
   const d = useDeps();
   const s = useScreenState(() => new _UTAMAState(p, d));
+  s.takeProps(p);
   const { W } = useScreenSize();
   const root = useRef<HTMLDivElement>(null);
   useBackHandler(() => s.onWillPop());
@@ -499,12 +549,17 @@ export function UTAMA(p: UtamaProps) {
                 </Aurora>
               </div>
             ) : null}
-            <Card color={s.colorVal1} onTap={() => void s.mulai()} style={{ width: '220px' }} testId="mulai">
+            <Card
+              color={s.colorVal1}
+              onTap={() => void s.mulai()}
+              style={{ width: 'min(220px, 100%)' }}
+              testId="mulai"
+            >
               <div class="utama-card-body" style={{ color: css(textOn(s.colorVal1)) }}>
                 <Aurora size={30}> M U L A I </Aurora>
               </div>
             </Card>
-            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: '220px' }}>
+            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: 'min(220px, 100%)' }}>
               <div class="utama-card-body" style={{ color: css(textOn(Colors.grey)) }}>
                 <Aurora size={18}>Tambah Koin</Aurora>
               </div>
@@ -530,7 +585,7 @@ export function UTAMA(p: UtamaProps) {
       <nav
         class="utama-bar"
         data-testid="utama-bar"
-        style={{ background: css(s.colorVal1), height: `${W * 0.14}px` }}
+        style={{ background: css(s.colorVal1), minHeight: `${W * 0.14}px` }}
       >
         <BarEntry icon={mdiShareVariant} label="Bagikan" color={textOn(s.colorVal1)} onTap={share} />
         <BarEntry icon={mdiNotePlus} label="Masukan" color={textOn(s.colorVal1)} onTap={() => s.masukan()} />
@@ -546,6 +601,7 @@ export function UTAMA(p: UtamaProps) {
           color={textOn(s.colorVal1)}
           onTap={() => void s.bukaSudah()}
         />
+        <BarEntry icon={mdiCog} label="Pengaturan" color={textOn(s.colorVal1)} onTap={() => s.pengaturan()} />
       </nav>
     </div>
   );

@@ -75,11 +75,11 @@ test('a returning player with no network: the app opens offline, plays a stored 
   await context.setOffline(true);
   page = await firstPage(context);
   await page.goto(service.url + '/');
-  // Refused requests fail at once, so the loading view may be gone before it could be looked at.
+  // With editions stored the menu opens from the store; the failed requests come behind it.
   menu = new Menu(page);
   await menu.expectShown();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect(await appLog(page)).toContainEqual(expect.stringMatching(/^Failed to Invoke: '.+'\.$/));
+  await expect.poll(() => appLog(page)).toContainEqual(expect.stringMatching(/^Failed to Invoke: '.+'\.$/));
   // The announcement feed comes from its cached copy: the update notice, but no announcement.
   await expect(menu.update).toContainText('Versi 14 sudah terbit');
   await expect(menu.announcement).toHaveCount(0);

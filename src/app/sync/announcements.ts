@@ -7,6 +7,7 @@ import * as v from 'valibot';
 import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
 import type { AppPrefs } from '../prefs_keys';
+import { postText } from '../board/decode';
 import { entriesOf, parseFeed, textsOf } from './feed';
 
 export const ANNOUNCEMENT_TIMEOUT_MS = 5000;
@@ -76,7 +77,11 @@ const AnnouncementFeed = v.looseObject({
 /** Fills what the feed holds; anything missing keeps its initial value. */
 export function announcementValues(obj: unknown, closedId: string | undefined): AnnouncementValues {
   const entries = entriesOf(parseFeed(obj));
-  const [e0, e1, e2] = entries.map(textsOf);
+  // Post bodies are HTML: a text pasted in the compose view is read as it was typed.
+  const [e0, e1, e2] = entries.map(textsOf).map((t) => ({
+    ...t,
+    content: t.content === undefined ? undefined : postText(t.content),
+  }));
   const version = v.safeParse(Whole, e0?.title);
   const [teksUpdate, linkUpdate] = splitTilde(e0?.content);
   const idPengumuman = e1?.title ?? '';
@@ -133,12 +138,17 @@ export async function readAnnouncements(
     failed(e);
   }
   // Timed out, failed or refused: the copy of the last feed that arrived, without the announcement.
+  return cachedAnnouncements(d, prefs);
+}
+
+/** The copy of the last announcement feed that arrived, without the announcement itself. */
+export function cachedAnnouncements(d: { log: DebugLog }, prefs: AppPrefs): AnnouncementValues {
   const cached = prefs.getString('HIJRIDB');
   if (cached === undefined) return NO_ANNOUNCEMENTS;
   try {
     return announcementValues(JSON.parse(cached), undefined);
   } catch (e) {
-    failed(e);
+    d.log.log(`Failed to Invoke: '${errorText(e)}'.`);
     return NO_ANNOUNCEMENTS;
   }
 }
