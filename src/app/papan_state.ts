@@ -467,6 +467,9 @@ export class _PAPANState extends ScreenState {
    * with the balance they left, so that its "Edisi berikutnya" counts this edition in the limit.
    */
   private async selesai(): Promise<void> {
+    // Two solves saved at once both see the board finished: it pays and counts once.
+    if (this.finished) return;
+    this.finished = true;
     let koin: number | undefined;
     try {
       try {
@@ -483,6 +486,8 @@ export class _PAPANState extends ScreenState {
       if (this.mounted) this.berhasil(koin, await this.nextEdition());
     }
   }
+
+  private finished = false;
 
   /** Coins the phone did not keep: the player hears of it; any other failure is thrown on. */
   private notKept(e: unknown): void {
