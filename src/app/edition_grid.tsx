@@ -11,8 +11,7 @@ import { useScreenSize } from '../ui/size';
 import { Aurora, Card } from '../ui/widgets';
 import type { Note } from './db/note';
 import type { AppDeps } from './deps';
-import { limitReached, maksLima } from './daily_limit';
-import { PAPAN } from './papan';
+import { openBoard } from './daily_limit_board';
 import './edition_grid.css';
 
 /** What one query returns at most: a full page. */
@@ -148,11 +147,8 @@ export abstract class EditionListState extends ScreenState {
     const note = this.notes?.find((n) => n.edisi === edisi);
     void (async () => {
       try {
-        if (note && note.komplit < 100 && limitReached(await this.d.prefs())) {
-          if (this.mounted) await maksLima(this.d.nav);
-          return;
-        }
-        await this.d.nav.push(() => <PAPAN edition={edisi} {...board} />, { name: 'PAPAN', backBar: false });
+        if (!this.mounted) return;
+        await openBoard(this.d, { edition: edisi, ...board }, note !== undefined && note.komplit < 100);
       } finally {
         this.boardOpen = false;
       }

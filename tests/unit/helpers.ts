@@ -5,6 +5,7 @@ import { Note } from '../../src/app/db/note';
 import type { NotesDatabase } from '../../src/app/db/notes_database';
 import { DebugLog } from '../../src/platform/log';
 import { FixedClock, ScriptedRandom } from '../../src/platform/testing/clock';
+import { NoNetworkHttp } from '../../src/platform/testing/http_none';
 import { RecordingLauncher } from '../../src/platform/testing/launcher';
 import { MemoryBackend } from '../../src/platform/testing/prefs_memory';
 import { ScriptedAdsSdk } from '../../src/platform/testing/scripted_ads';
@@ -45,7 +46,8 @@ export function makeDeps(opts: DepsOptions = {}): TestDeps {
   const services = {
     prefsBackend,
     sqlite,
-    http: new FetchHttp(opts.httpBase ?? 'http://127.0.0.1:9/'),
+    // No base given: no network, refused here rather than by a port nobody listens on.
+    http: opts.httpBase === undefined ? new NoNetworkHttp() : new FetchHttp(opts.httpBase),
     launcher: new RecordingLauncher(),
     share: new RecordingShare(),
     clock: new FixedClock(opts.now ?? new Date(2026, 0, 31, 15, 0, 0)),
