@@ -1,8 +1,21 @@
 /** The stored preference keys, as types: a misspelt key fails the type check. */
 import type { Prefs } from '../platform/prefs';
 
+/** `LEWATIISI`: after a letter the cursor skips filled cells (1, the default) or not (0). */
+/** `SEMBUNYIWAKTU`: the board's timer hidden (1) or shown (0, the default). */
+/** `GETARTOMBOL`: a key press vibrates (1) or not (0, the default). */
 export type IntKey =
-  'KOIN' | 'MAKSIMAL' | 'BARU' | 'PRIVASI' | 'COLORVAL1' | 'COLORVAL2' | 'COLORVAL3' | 'lastAccess';
+  | 'KOIN'
+  | 'MAKSIMAL'
+  | 'BARU'
+  | 'PRIVASI'
+  | 'COLORVAL1'
+  | 'COLORVAL2'
+  | 'COLORVAL3'
+  | 'lastAccess'
+  | 'LEWATIISI'
+  | 'SEMBUNYIWAKTU'
+  | 'GETARTOMBOL';
 
 /** `SINKRON`: what the last start learnt about the blog's missing posts (JSON). */
 /** `KOREKSI`: the blog's time up to which edited posts have been looked at. */
