@@ -1,5 +1,13 @@
 /** The main menu: the home screen at the bottom of the stack, from which every other screen is reached. */
-import { mdiCheck, mdiClose, mdiHelpCircle, mdiNotePlus, mdiShareVariant, mdiStarOutline } from '@mdi/js';
+import {
+  mdiChartBar,
+  mdiCheck,
+  mdiClose,
+  mdiHelpCircle,
+  mdiNotePlus,
+  mdiShareVariant,
+  mdiStarOutline,
+} from '@mdi/js';
 import { useRef } from 'preact/hooks';
 import { errorText } from '../platform/log';
 import type { ShareRect } from '../platform/share';
@@ -18,6 +26,8 @@ import { MASUKAN } from './masukan/masukan';
 import { PILIH } from './pilih';
 import { PAPAN } from './papan';
 import { PRIVASI } from './privasi';
+import { reminderText, streaksOf } from './stats';
+import { STATISTIK, StreakReminder } from './statistik';
 import { SUDAH } from './sudah';
 import { splitAnnouncement } from './sync/announcements';
 import { COINS } from './wallet';
@@ -81,6 +91,8 @@ export class _UTAMAState extends ScreenState {
   jenisPengumuman = '';
   teksPengumuman = '';
   urlPengumuman = '';
+  /** "Pertahankan 3 hari beruntun: …" while a streak would end tonight. */
+  pengingat: string | undefined;
 
   constructor(
     readonly p: UtamaProps,
@@ -94,6 +106,7 @@ export class _UTAMAState extends ScreenState {
   override initState(): void {
     this.d.interstitial.createInterstitialAd();
     this.background(this.sharedPref());
+    this.background(this.readStreak());
     this._uraiPengumuman();
     this.setState(() => {
       this.versiBaru = this.p.versiBaru;
@@ -152,8 +165,16 @@ export class _UTAMAState extends ScreenState {
     this.setState(() => (this.loading = false));
   }
 
+  /** The streak as the store's finished editions tell it, in the player's time zone. */
+  async readStreak(): Promise<void> {
+    const rows = await this.d.db.readFinished();
+    const line = reminderText(streaksOf(rows, this.d.clock.now().getTime()));
+    if (this.mounted) this.setState(() => (this.pengingat = line));
+  }
+
   /** After any screen that may have moved the balance: the menu shows what is stored. */
   async refresh(): Promise<void> {
+    this.background(this.readStreak());
     const prefs = await this.d.prefs();
     if (!this.mounted) return;
     this.setState(() => {
@@ -338,6 +359,10 @@ export class _UTAMAState extends ScreenState {
     await this.refresh();
   }
 
+  statistik(): void {
+    void this.d.nav.push(() => <STATISTIK />, { name: 'STATISTIK' });
+  }
+
   /** The back key: the first press shows the prayer screen and stays; the next one leaves. */
   onWillPop(): boolean {
     if (this.siapKeluar) return true;
@@ -467,6 +492,7 @@ export function UTAMA(p: UtamaProps) {
                 {s.progressText}
               </div>
             ) : null}
+            <StreakReminder text={s.pengingat} />
             {s.jumlahBaru !== 0 ? (
               <div data-testid="baru">
                 <Aurora size={30} color={Colors.blue} bold>
@@ -520,6 +546,12 @@ export function UTAMA(p: UtamaProps) {
           label="Selesai"
           color={textOn(s.colorVal1)}
           onTap={() => void s.selesai()}
+        />
+        <BarEntry
+          icon={mdiChartBar}
+          label="Statistik"
+          color={textOn(s.colorVal1)}
+          onTap={() => s.statistik()}
         />
       </nav>
     </div>
