@@ -82,7 +82,9 @@ export const LETTERS_SAVE_MS = 800;
 /** How long a full but wrong word shows its sign. */
 export const WRONG_MS = 900;
 /** While the board is on screen, its time reaches the store at least this often. */
-export const TIME_SAVE_MS = 10_000;
+export const TIME_SAVE_MS = 5_000;
+/** A note over the keypad stays briefly, so it is soon out of the keys' way. */
+const SNACK_MS = 2000;
 /** How long a key press vibrates, where the player asked for it. */
 export const VIBRATE_MS = 15;
 
@@ -479,7 +481,7 @@ export class _PAPANState extends ScreenState {
     if (isClueSolved(this.puzzle, this.lockedSet, clue)) return;
     if (!canCheck(this.puzzle, this.board, clue)) {
       this.setState(() => this.announce(NOTHING_TO_CHECK));
-      this.d.snack.show(NOTHING_TO_CHECK);
+      this.d.snack.show(NOTHING_TO_CHECK, SNACK_MS);
       return;
     }
     if (this.coins < COINS.check) {
@@ -496,7 +498,8 @@ export class _PAPANState extends ScreenState {
     const said =
       r.wrong.length === 0 ? `${name}: semua huruf benar.` : `${name}: ${r.wrong.length} huruf salah.`;
     this.announce(said);
-    this.d.snack.show(said);
+    // The marks show what is wrong; a word with none would show nothing.
+    if (r.wrong.length === 0) this.d.snack.show(said, SNACK_MS);
     this.setState(() => (this.coins = koin));
     await this.save(this.progress());
   }
