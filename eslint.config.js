@@ -86,6 +86,28 @@ export const layers = [
     files: ['src/app/**'],
     rules: { 'layers/no-import-from': ['error', { folders: OUTSIDE, reason: OUTSIDE_REASON }] },
   },
+  {
+    files: ['server/**'],
+    rules: {
+      'layers/no-import-from': [
+        'error',
+        { folders: ['tools'], reason: 'the service shares editions through edition/, not the maker tools' },
+      ],
+    },
+  },
+  {
+    files: ['edition/**'],
+    rules: {
+      'layers/no-import-from': [
+        'error',
+        {
+          folders: ['tools', 'server', 'src/platform', 'src/ui'],
+          reason:
+            'the edition module is shared by the service, the tools and the studio, and serves them all',
+        },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

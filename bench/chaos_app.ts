@@ -5,7 +5,7 @@
  */
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { startServer, type Announcement, type EditionPost, type Faults } from '../server/index.ts';
-import { generateEditions } from '../tools/generator.ts';
+import { generateEditions } from '../edition/generator.ts';
 import { CHROMIUM_ARGS } from '../tests/e2e/chromium.ts';
 import { Consent, Menu } from '../tests/e2e/pages.ts';
 import { acceptConsent, anyVisible } from './chaos_pages.ts';

@@ -5,7 +5,7 @@
  */
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { startServer } from '../server/index.ts';
-import { generateEditions } from '../tools/generator.ts';
+import { generateEditions } from '../edition/generator.ts';
 import { CHROMIUM_ARGS } from '../tests/e2e/chromium.ts';
 import { cluesOf, DailyPrize, Menu, Picker, type Clue } from '../tests/e2e/pages.ts';
 import { acceptConsent, anyVisible } from './chaos_pages.ts';

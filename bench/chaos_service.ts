@@ -8,8 +8,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { FeedbackForm } from '../src/app/masukan/form.ts';
 import { encodeForm } from '../src/platform/http.ts';
-import { writeEditionsFolder } from '../tools/editions_folder.ts';
-import { generateEditions } from '../tools/generator.ts';
+import { writeEditionsFolder } from '../edition/folder.ts';
+import { generateEditions } from '../edition/generator.ts';
 import { badRequests, type BadRequest, type Chunk } from './chaos_requests.ts';
 import {
   freePort,

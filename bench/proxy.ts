@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from '../server/index.ts';
-import { generateEditions } from '../tools/generator.ts';
+import { generateEditions } from '../edition/generator.ts';
 
 const { values } = parseArgs({
   options: {

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { startServer } from '../server/index.ts';
-import { generateEditions } from '../tools/generator.ts';
+import { generateEditions } from '../edition/generator.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/chromium.ts';
 
 type Metrics = Record<string, number>;

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/index.ts';
-import { generateEditions } from '../tools/generator.ts';
+import { generateEditions } from '../edition/generator.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/chromium.ts';
 
 const args = process.argv.slice(2);

@@ -9,9 +9,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { generateEditions } from '../tools/generator.ts';
-import { readEditionsFolder } from '../tools/editions_folder.ts';
-import { validateEdition } from '../tools/validate.ts';
+import { generateEditions } from '../edition/generator.ts';
+import { readEditionsFolder } from '../edition/folder.ts';
+import { validateEdition } from '../edition/validate.ts';
 import {
   bloggerTime,
   editionPublished,

@@ -4,8 +4,8 @@
  */
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { readEditionFile } from './editions_folder.ts';
-import { validateEdition } from './validate.ts';
+import { readEditionFile } from '../edition/folder.ts';
+import { validateEdition } from '../edition/validate.ts';
 
 async function filesOf(args: string[]): Promise<string[]> {
   const files: string[] = [];

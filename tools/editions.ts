@@ -1,8 +1,8 @@
 /** Writes a catalogue of generated editions: npm run editions -- --count N --seed S --out DIR [--first K] */
 import { parseArgs } from 'node:util';
-import { generateEditions } from './generator.ts';
-import { writeEditionsFolder } from './editions_folder.ts';
-import { validateEdition } from './validate.ts';
+import { generateEditions } from '../edition/generator.ts';
+import { writeEditionsFolder } from '../edition/folder.ts';
+import { validateEdition } from '../edition/validate.ts';
 
 const USAGE = 'usage: npm run editions -- --count N --seed S --out DIR [--first K]';
 

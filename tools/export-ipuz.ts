@@ -4,7 +4,7 @@
  * be written as ipuz (each reason printed as "FILE: sentence"), 2 when a file cannot be read or written.
  */
 import { parseArgs } from 'node:util';
-import { readEditionFile } from './editions_folder.ts';
+import { readEditionFile } from '../edition/folder.ts';
 import { CannotMap, exportIpuz } from './ipuz.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
 

@@ -7,7 +7,7 @@
 import { decodeHTML, escapeText } from 'entities';
 import { GRID, isAcross, isObject, rowOf } from '../src/app/board/content.ts';
 import { decodeContent } from '../src/app/board/decode.ts';
-import { validateEdition } from './validate.ts';
+import { validateEdition } from '../edition/validate.ts';
 
 export const IPUZ_VERSION = 'http://ipuz.org/v2';
 export const IPUZ_CROSSWORD = 'http://ipuz.org/crossword#1';

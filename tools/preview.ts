@@ -6,9 +6,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/index.ts';
-import { readEditionFile } from './editions_folder.ts';
+import { readEditionFile } from '../edition/folder.ts';
 import { CannotMap, importIpuz, isIpuzText } from './ipuz.ts';
-import { validateEdition } from './validate.ts';
+import { validateEdition } from '../edition/validate.ts';
 
 /** The preview's only edition is the first, so the app never looks for earlier ones. */
 export const PREVIEW_EDITION = 1;

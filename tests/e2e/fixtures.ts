@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/index.ts';
-import { generateEditions } from '../../tools/generator.ts';
+import { generateEditions } from '../../edition/generator.ts';
 
 const DIST = process.env.ZAPA_E2E_DIST || 'dist';
 

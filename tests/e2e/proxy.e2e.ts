@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/index.ts';
-import { generateEditions } from '../../tools/generator.ts';
+import { generateEditions } from '../../edition/generator.ts';
 import { appLog, expect, test } from './fixtures';
 import { backKey, Consent, Menu, SuccessDialog } from './pages';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeContent, type Puzzle } from '../../src/app/board/decode';
-import { generateEditions } from '../../tools/generator.ts';
-import { validateEdition } from '../../tools/validate.ts';
+import { generateEditions } from '../../edition/generator.ts';
+import { validateEdition } from '../../edition/validate.ts';
 import {
   cellsToReveal,
   checkWord,

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { generateEditions, MAX_ENTRIES, MIN_ENTRIES } from '../../tools/generator.ts';
-import { validateEdition } from '../../tools/validate.ts';
-import { WORDS } from '../../tools/words.ts';
+import { generateEditions, MAX_ENTRIES, MIN_ENTRIES } from '../../edition/generator.ts';
+import { validateEdition } from '../../edition/validate.ts';
+import { WORDS } from '../../edition/words.ts';
 
 const execFileAsync = promisify(execFile);
 /** A command as `npm run` starts it: TypeScript through tsx. */

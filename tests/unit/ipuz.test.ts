@@ -5,10 +5,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { decodeContent } from '../../src/app/board/decode.ts';
-import { generateEditions } from '../../tools/generator.ts';
+import { generateEditions } from '../../edition/generator.ts';
 import { CannotMap, exportIpuz, importIpuz, isIpuzText, plainText } from '../../tools/ipuz.ts';
 import { terminalSafe } from '../../tools/output_file.ts';
-import { validateEdition } from '../../tools/validate.ts';
+import { validateEdition } from '../../edition/validate.ts';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/ipuz');
 const fixture = (name: string) => readFile(path.join(FIXTURES, `${name}.ipuz`), 'utf8');

@@ -35,6 +35,8 @@ describe('layer rules', () => {
     ['src/app/masukan/form.ts', "export * from '../../platform/web';", ['src/platform/web']],
     ['src/app/main.tsx', "import { startServer } from '../../server/index.ts';", ['server']],
     ['src/app/main.tsx', "import { validateEdition } from '/tools/validate.ts';", ['tools']],
+    ['server/index.ts', "import { importIpuz } from '../tools/ipuz.ts';", ['tools']],
+    ['edition/validate.ts', "import { startServer } from '../server/index.ts';", ['server']],
     [
       'src/ui/widgets.tsx',
       "import { a } from '../app/deps';\nimport { b } from '../../tools/words';",

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CSP, cspWith, MAX_FEEDBACK_BYTES, SAMPLE_ANNOUNCEMENTS, startServer } from '../../server/index.ts';
 import { PageCache } from '../../server/page_cache.ts';
-import { writeEditionsFolder } from '../../tools/editions_folder.ts';
-import { generateEditions } from '../../tools/generator.ts';
+import { writeEditionsFolder } from '../../edition/folder.ts';
+import { generateEditions } from '../../edition/generator.ts';
 import { AD_NETWORK_ORIGINS } from '../../src/platform/web/ad_network.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;

@@ -6,8 +6,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../server/encoding.ts';
 import { startServer } from '../../server/index.ts';
-import { writeEditionsFolder } from '../../tools/editions_folder.ts';
-import { generateEditions } from '../../tools/generator.ts';
+import { writeEditionsFolder } from '../../edition/folder.ts';
+import { generateEditions } from '../../edition/generator.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 interface Feed {

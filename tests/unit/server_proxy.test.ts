@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Faults } from '../../server/faults.ts';
 import { startServer } from '../../server/index.ts';
 import { MAX_UPSTREAM_BYTES } from '../../server/proxy.ts';
-import { generateEditions } from '../../tools/generator.ts';
+import { generateEditions } from '../../edition/generator.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 interface Feed {

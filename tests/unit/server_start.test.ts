@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/index.ts';
-import { generateEditions } from '../../tools/generator.ts';
+import { generateEditions } from '../../edition/generator.ts';
 
 const NEWEST = '/feeds/posts/summary/-/ZAPA?alt=json&max-results=1';
 const ANNOUNCEMENTS = '/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3';

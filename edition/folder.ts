@@ -4,13 +4,11 @@
  */
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Edition } from './format.ts';
 
 const EDITION_FILE = /^([1-9][0-9]*)\.json$/;
 
-export interface Edition {
-  number: number;
-  content: string;
-}
+export type { Edition };
 
 /**
  * The content text of one edition file. A byte-order mark that an editor may add is dropped, since

@@ -5,7 +5,7 @@
  * catalogue of 60 is the same as edition 41 of a catalogue of 1,000 made with the same seed.
  */
 import { WORDS, type WordClue } from './words.ts';
-import type { Edition } from './editions_folder.ts';
+import type { Edition } from './format.ts';
 
 export type { Edition, WordClue };
 
