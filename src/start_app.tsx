@@ -11,11 +11,13 @@ import { DepsContext, type AppDeps } from './app/deps';
 import { Ditutup } from './app/doa';
 import { MyHomePage } from './app/main';
 import type { AppPrefs, IntKey, TextKey } from './app/prefs_keys';
+import { readDisplay } from './app/pengaturan';
 import { Catalogue } from './app/sync/catalogue';
 import { Wallet } from './app/wallet';
 import { Prefs } from './platform/prefs';
 import type { Services } from './platform/services';
 import type { Settings } from './settings';
+import { applyDisplay } from './ui/display';
 import { Navigator, NavigatorView } from './ui/navigator';
 import { SizeProvider } from './ui/size';
 import { Snack, SnackHost } from './ui/snack';
@@ -56,6 +58,8 @@ export function startApp(d: AppDeps, root: Element): RunningApp {
   const unbind = d.system.onBackKey(() => void d.nav.back());
   d.nav.onLeave = () => d.system.exitApp();
   d.nav.setRoot(() => <MyHomePage />, 'MyHomePage');
+  // The text size and theme the player chose, as soon as the preferences are read.
+  void d.prefs().then((p) => applyDisplay(readDisplay(p)), () => undefined);
   render(
     <DepsContext.Provider value={d}>
       <SizeProvider>

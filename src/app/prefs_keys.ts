@@ -1,6 +1,8 @@
 /** The stored preference keys, as types: a misspelt key fails the type check. */
 import type { Prefs } from '../platform/prefs';
 
+/** `UKURANTEKS`: the text size chosen in the settings (0 normal, 1 large, 2 very large). */
+/** `TEMAGELAP`: the dark theme (0 as the system says, 1 always, 2 never). */
 /** `LEWATIISI`: after a letter the cursor skips filled cells (1, the default) or not (0). */
 /** `SEMBUNYIWAKTU`: the board's timer hidden (1) or shown (0, the default). */
 /** `GETARTOMBOL`: a key press vibrates (1) or not (0, the default). */
@@ -13,6 +15,8 @@ export type IntKey =
   | 'COLORVAL2'
   | 'COLORVAL3'
   | 'lastAccess'
+  | 'UKURANTEKS'
+  | 'TEMAGELAP'
   | 'LEWATIISI'
   | 'SEMBUNYIWAKTU'
   | 'GETARTOMBOL';
