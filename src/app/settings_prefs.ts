@@ -30,6 +30,11 @@ export const BOARD_ROWS: readonly OptionRow[] = [
   { key: 'GETARTOMBOL', title: 'Getar saat mengetik', fallback: 0, choices: ON_OFF, needsVibrator: true },
 ];
 
+/** The rows this device can honour: the vibration only where there is a vibrator. */
+export function forDevice<R extends { key: IntKey }>(rows: readonly R[], canVibrate: boolean): R[] {
+  return rows.filter((r) => canVibrate || !BOARD_ROWS.some((b) => b.key === r.key && b.needsVibrator));
+}
+
 /** The stored value of a row, or its fallback when it is absent or not one of its choices. */
 export function optionValue(prefs: AppPrefs | undefined, row: OptionRow): number {
   const v = prefs?.getInt(row.key);

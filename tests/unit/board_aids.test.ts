@@ -3,6 +3,8 @@ import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { INITIAL_ANSWER, Note } from '../../src/app/db/note';
 import { _PAPANState, NOTHING_TO_CHECK, type Finish, type PapanViews } from '../../src/app/papan_state';
+import { _PENGATURANState, SETTING_ROWS } from '../../src/app/pengaturan';
+import { forDevice } from '../../src/app/settings_prefs';
 import { _STATISTIKState } from '../../src/app/statistik';
 import { content, makeDeps, settle, type Entry, type TestDeps } from './helpers';
 
@@ -279,5 +281,28 @@ describe('"Statistik"', () => {
       ['Waktu rata-rata', '2:30'],
       ['Tanpa bantuan', '2'],
     ]);
+  });
+});
+
+describe('the board settings', () => {
+  it('are rows of the settings screen, vibration only where the device has one; a choice reaches the next board', async () => {
+    const titles = (canVibrate: boolean) => forDevice(SETTING_ROWS, canVibrate).map((r) => r.title);
+    expect(titles(false)).toEqual(['Ukuran teks', 'Tema gelap', 'Lewati kotak terisi', 'Sembunyikan waktu']);
+    expect(titles(true).at(-1)).toBe('Getar saat mengetik');
+    const d = makeDeps({ prefs: { KOIN: 3 } });
+    await d.store.create(Note.fresh(EDITION, content(...CROSSING)));
+    const before = await openBoard({ d });
+    expect(before.s.options).toEqual({ skipFilled: true, showTimer: true, vibrate: false });
+    const settings = new _PENGATURANState(d, SETTING_ROWS, () => undefined).start();
+    await settle();
+    const row = (key: string) => SETTING_ROWS.find((r) => r.key === key)!;
+    expect(
+      ['LEWATIISI', 'SEMBUNYIWAKTU', 'GETARTOMBOL'].map((k) => settings.values.get(k as 'KOIN')),
+    ).toEqual([1, 0, 0]);
+    await settings.choose(row('LEWATIISI'), 0);
+    await settings.choose(row('SEMBUNYIWAKTU'), 1);
+    await settings.choose(row('GETARTOMBOL'), 1);
+    const after = await openBoard({ d });
+    expect(after.s.options).toEqual({ skipFilled: false, showTimer: false, vibrate: true });
   });
 });
