@@ -39,6 +39,7 @@ function stored(page: Page) {
       koin: prefs.getInt('KOIN'),
       privasi: prefs.getInt('PRIVASI'),
       unfinished: await db.jumlahBelum(),
+      // The finished editions, by number.
       finished: (await db.readSudah(1)).map((n) => n.edisi).join(','),
     };
   });
@@ -202,8 +203,11 @@ async function main() {
         rows.map((r) => `${r.querySelector('dt')?.textContent}: ${r.querySelector('dd')?.textContent}`),
       );
     await service.close();
+    const shown = (v: unknown) => (String(v).length > 24 ? `${String(v).slice(0, 24)}…` : String(v));
     const same = (k: keyof typeof before) =>
-      before[k] === after[k] ? 'kept' : `LOST (${String(before[k])} -> ${String(after[k])})`;
+      before[k] === after[k]
+        ? `kept (${shown(before[k])})`
+        : `LOST (${shown(before[k])} -> ${shown(after[k])})`;
     console.log(`\nUpgrade from ${FROM} to this build`);
     for (const k of Object.keys(before) as (keyof typeof before)[])
       console.log(`  ${k.padEnd(11)} ${same(k)}`);

@@ -98,12 +98,8 @@ export const KEY_ROW_3 = ['Z', 'X', 'C', 'V', 'B', 'N', 'M'] as const;
 export class _PAPANState extends ScreenState {
   edition = 0;
   coins = 0;
+  /** Every clue cell; ascending once a clue is solved, the order the finish check leaves them in. */
   allCells: number[] = [];
-  clueTexts = new Map<string, string>();
-  cellClues = new Map<number, string>();
-  clueCells = new Map<string, number[]>();
-  cellLetters = new Map<number, string>();
-  clueAnswers = new Map<string, string>();
   readonly keyRow1: readonly string[] = KEY_ROW_1;
   readonly keyRow2: readonly string[] = KEY_ROW_2;
   readonly keyRow3: readonly string[] = KEY_ROW_3;
@@ -149,7 +145,22 @@ export class _PAPANState extends ScreenState {
     this.ready = new Promise((r) => (this.settleReady = r));
   }
 
-  // The view and the tests read the board's fields by name.
+  // The view and the tests read the puzzle's and the board's fields by name.
+  get clueTexts(): ReadonlyMap<string, string> {
+    return this.puzzle.clueTexts;
+  }
+  get cellClues(): ReadonlyMap<number, string> {
+    return this.puzzle.cellClues;
+  }
+  get clueCells(): ReadonlyMap<string, readonly number[]> {
+    return this.puzzle.clueCells;
+  }
+  get cellLetters(): ReadonlyMap<number, string> {
+    return this.puzzle.cellLetters;
+  }
+  get clueAnswers(): ReadonlyMap<string, string> {
+    return this.puzzle.clueAnswers;
+  }
   get letters(): readonly string[] {
     return this.board.letters;
   }
@@ -194,12 +205,7 @@ export class _PAPANState extends ScreenState {
     this.note = note;
     const p = decodeContent(note.jsondownload);
     this.puzzle = p;
-    this.clueAnswers = p.clueAnswers;
-    this.clueCells = p.clueCells;
-    this.cellClues = p.cellClues;
-    this.cellLetters = p.cellLetters;
     this.allCells = [...p.allCells];
-    this.clueTexts = p.clueTexts;
     this.numbers = clueNumbers(p);
     const prefs = await this.d.prefs();
     if (!(await this.d.wallet.hasBalance())) throw new Error('KOIN is not stored');
