@@ -373,7 +373,8 @@ for (const [what, width, height] of SIZES) {
         b.x >= -0.5 && b.y >= -0.5 && b.x + b.w <= width + 0.5 && b.y + b.h <= height + 0.5;
       expect(boxes.cells).toHaveLength(100);
       expect(boxes.cells.filter((b) => !inside(b)).map((b) => b.name)).toEqual([]);
-      expect(boxes.buttons).toHaveLength(32);
+      // The keys, the clue bar's four and the status bar's two aids.
+      expect(boxes.buttons).toHaveLength(34);
       expect(boxes.buttons.filter((b) => !inside(b)).map((b) => b.name)).toEqual([]);
       expect(boxes.buttons.filter((b) => b.h < 44).map((b) => b.name)).toEqual([]);
       // The board and the keys do not overlap.
