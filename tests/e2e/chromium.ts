@@ -1,14 +1,13 @@
-// Finds the Chromium the browser tests drive: CHROMIUM_PATH, else the first on PATH.
+// Finds the browsers the browser tests drive: CHROMIUM_PATH (FIREFOX_PATH), else the first on PATH.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-export function findChromium(): string | undefined {
-  const set = process.env.CHROMIUM_PATH;
+/** The variable `envVar` when set, else the first of `names` found executable on PATH. */
+export function findBrowser(envVar: string, names: readonly string[]): string | undefined {
+  const set = process.env[envVar];
   if (set) return set;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const p = join(dir, name);
       try {
         accessSync(p, constants.X_OK);
@@ -19,6 +18,20 @@ export function findChromium(): string | undefined {
     }
   }
   return undefined;
+}
+
+export function findChromium(): string | undefined {
+  return findBrowser('CHROMIUM_PATH', [
+    'chromium',
+    'chromium-browser',
+    'google-chrome',
+    'google-chrome-stable',
+  ]);
+}
+
+/** Debian's Firefox ESR first: the one the tests are run with. */
+export function findFirefox(): string | undefined {
+  return findBrowser('FIREFOX_PATH', ['firefox-esr', 'firefox']);
 }
 
 /** Flags for a closed network: without them Chromium keeps trying to reach outside services. */

@@ -2,9 +2,12 @@
 import * as Comlink from 'comlink';
 import type { SqlValue, SqliteConnection, SqlitePlatform } from '../sqlite';
 import type { WorkerApi } from './sqlite_worker';
+import { UnloadJournal } from './unload_journal';
 
 export class WorkerSqlite implements SqlitePlatform {
   private api: Comlink.Remote<WorkerApi> | undefined;
+
+  constructor(private readonly journal = new UnloadJournal()) {}
 
   databasesPath(): Promise<string> {
     return Promise.resolve('/databases');
@@ -21,11 +24,20 @@ export class WorkerSqlite implements SqlitePlatform {
   async open(path: string): Promise<SqliteConnection> {
     const api = this.remote();
     await api.open(path);
+    const journal = this.journal;
+    for (const statements of journal.pending(path)) {
+      // What fails now (a file set aside meanwhile) would fail every time.
+      await api.batch(statements).catch(() => undefined);
+    }
+    journal.clear(path);
     return {
-      run: (sql: string, params: readonly SqlValue[] = []) => api.run(sql, [...params]),
+      run: (sql: string, params: readonly SqlValue[] = []) =>
+        journal.keep(path, [{ sql, params }], () => api.run(sql, [...params])),
       query: (sql: string, params: readonly SqlValue[] = []) => api.query(sql, [...params]),
       batch: (statements) =>
-        api.batch(statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }))),
+        journal.keep(path, statements, () =>
+          api.batch(statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }))),
+        ),
       schemaVersion: () => api.schemaVersion(),
     };
   }
