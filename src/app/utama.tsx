@@ -106,7 +106,8 @@ export class _UTAMAState extends ScreenState {
   override initState(): void {
     this.d.interstitial.createInterstitialAd();
     this.background(this.sharedPref());
-    this.background(this.readStreak());
+    // While the catalogue arrives the store is its own; the streak is read once it has.
+    if (!this.d.catalogue.state.running) this.background(this.readStreak());
     this._uraiPengumuman();
     this.setState(() => {
       this.versiBaru = this.p.versiBaru;

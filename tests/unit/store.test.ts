@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Note, NoteFields, INITIAL_ANSWER } from '../../src/app/db/note';
 import { CREATE_TABLE, NotesDatabase } from '../../src/app/db/notes_database';
+import { EngineRunner } from '../../src/platform/sqlite_engine';
 import { MemorySqlite } from '../../src/platform/testing/sqlite_memory';
 import { seedNotes } from './helpers';
 
@@ -169,9 +170,9 @@ describe('NotesDatabase', () => {
       '2026-01-31T08:00:00.000Z',
     );
     expect(await store.update(other)).toBe(1);
-    expect(run).not.toHaveBeenCalled();
-    expect(query).toHaveBeenCalledTimes(1);
-    const sql = String(query.mock.calls[0]![0]);
+    expect(query).not.toHaveBeenCalled();
+    expect(run).toHaveBeenCalledTimes(1);
+    const sql = String(run.mock.calls[0]![0]);
     expect(sql).toMatch(/^UPDATE notes SET answer = \?/);
     expect(sql).not.toMatch(/jsondownload|tanggal|help|edisi =/);
     const back = await store.readNote(1);
@@ -186,6 +187,26 @@ describe('NotesDatabase', () => {
       finished: '2026-01-31T08:00:00.000Z',
     });
     expect(await store.saveProgress(99, back.progress)).toBe(0);
+  });
+
+  it('the engine asks for a row id after an insert only: any other write is one statement', () => {
+    const asked: string[] = [];
+    const engine = new EngineRunner({
+      exec: ({ sql }) => asked.push(sql),
+      changes: () => 1,
+      selectValue: (sql) => (asked.push(sql), 7),
+      close: () => undefined,
+    });
+    expect(engine.run('UPDATE notes SET answer = ? WHERE _id = ?', ['A', 1])).toEqual({
+      changes: 1,
+      lastInsertRowid: 0,
+    });
+    expect(engine.run(' insert INTO notes (edisi) VALUES (?)', [1]).lastInsertRowid).toBe(7);
+    expect(asked).toEqual([
+      'UPDATE notes SET answer = ? WHERE _id = ?',
+      ' insert INTO notes (edisi) VALUES (?)',
+      'SELECT last_insert_rowid()',
+    ]);
   });
 
   it('reads tiles without the content text, which only the board needs', async () => {

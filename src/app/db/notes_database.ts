@@ -36,7 +36,7 @@ export interface FinishedRow {
 
 const INSERT = `INSERT INTO notes (${NoteFields.values.join(', ')}) VALUES (${NoteFields.values.map(() => '?').join(', ')})`;
 // The progress columns alone, one statement: the content and the rest of the row stay as stored.
-const SAVE_PROGRESS = `UPDATE notes SET ${NoteFields.progress.map((c) => `${c} = ?`).join(', ')} WHERE _id = ? RETURNING _id`;
+const SAVE_PROGRESS = `UPDATE notes SET ${NoteFields.progress.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`;
 
 function rowValues(note: Note) {
   const m = note.toJson();
@@ -264,8 +264,8 @@ export class NotesDatabase {
 
   async saveProgress(id: number, p: Progress): Promise<number> {
     const db = await this.database;
-    const rows = await db.query(SAVE_PROGRESS, [...NoteFields.progress.map((c) => p[c]), id]);
-    return rows.length;
+    const r = await db.run(SAVE_PROGRESS, [...NoteFields.progress.map((c) => p[c]), id]);
+    return r.changes;
   }
 
   /** Every finished edition with what the statistics need, in edition order. */
