@@ -182,3 +182,34 @@ test('finishing: the time in the success dialog, a result to share, the figures 
     'Pertahankan 1 hari beruntun: selesaikan satu edisi hari ini',
   );
 });
+
+test('the settings: filled cells not skipped, the timer hidden, and vibration on a key press', async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (ms: number) => ((window as unknown as { buzzed: number[] }).buzzed ??= []).push(ms) > 0,
+    });
+  });
+  await page.goto(service.url + '/');
+  await new Consent(page).acceptWithBonus();
+  const menu = new Menu(page);
+  await menu.expectShown();
+  await page.evaluate(async () => {
+    const prefs = await window.__zapa!.deps.prefs();
+    await prefs.setInt('LEWATIISI', 0);
+    await prefs.setInt('SEMBUNYIWAKTU', 1);
+    await prefs.setInt('GETARTOMBOL', 1);
+  });
+  const board = await (await menu.openPicker()).open(1);
+  await expect(board.root.getByRole('button', { name: 'Periksa kata' })).toBeVisible();
+  await expect(page.getByRole('timer')).toHaveCount(0);
+  const [a, b] = longClue.cells as [number, number];
+  await select(board, longClue, b);
+  await key(board, longClue.letters[1]!).tap();
+  await select(board, longClue, a);
+  await key(board, longClue.letters[0]!).tap();
+  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: b });
+  expect(await page.evaluate(() => (window as unknown as { buzzed?: number[] }).buzzed?.length)).toBe(2);
+});
