@@ -662,7 +662,7 @@ export class _PAPANState extends ScreenState {
       const streak = streaksOf(await this.d.db.readFinished(), this.now()).current;
       const text = shareText({ edition: this.edition, elapsed: this.elapsed, aided: this.aided, streak });
       const outcome = await this.d.share.share(`${text}\n${this.d.settings.storeUrl}`);
-      if (outcome === 'copied') this.d.snack.show('Hasil disalin, tinggal tempel');
+      if (outcome === 'copied') this.d.snack.show('Teks disalin, silakan tempel untuk membagikan');
       if (outcome === 'unavailable') this.d.snack.show('Bagikan tidak tersedia di perangkat ini');
     } catch (e) {
       this.d.log.error(e);
