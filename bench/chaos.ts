@@ -1,5 +1,5 @@
 // Faults and abuse: prints figures, passes or fails nothing (it exits 0 whatever it finds).
-//   npm run bench:chaos [-- --seed 1 --browser-kills 50 --service-kills 13 --only browser,service,requests,app --list]
+//   npm run bench:chaos [-- --seed 1 --browser-kills 50 --service-kills 13 --only browser,service,requests,app,stores --list]
 // Measures, against the built app and the local service on 127.0.0.1:
 //   browser kills   Debian's Chromium SIGKILLed on one profile kept on disk while a player plays
 //                   (fixed and seeded-random moments); each next start must reach the menu with a
@@ -8,6 +8,8 @@
 //                   must be a line of feedback.jsonl after the restarts
 //   bad requests    92 kinds of bad request over raw sockets: a right answer, the service still up
 //   bad app input   72 kinds of bad feed, edition, announcement and link, each on a fresh profile
+//   damaged stores  a player's store overwritten, truncated, from a newer release, missing a column,
+//                   with a junk row: what the next start showed, how soon, and whether play goes on
 // Moments and inputs come from --seed; what a machine makes of them (how many posts a burst gets
 // answered before its kill) varies with its speed. Further options: --concurrency 32 (feedback
 // senders), --app-workers N (fresh profiles at once, default cores - 2 up to 6), --request-limit
@@ -21,7 +23,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { findChromium } from '../tests/e2e/chromium.ts';
-import { appInputs, type AppFigures } from './chaos_app.ts';
+import { appInputs, damagedStores, type AppFigures, type StoreOutcome } from './chaos_app.ts';
 import { browserKills, type BrowserKillFigures } from './chaos_browser.ts';
 import {
   badRequestRun,
@@ -49,7 +51,7 @@ const { values } = parseArgs({
     concurrency: { type: 'string', default: '32' },
     'app-workers': { type: 'string', default: String(Math.max(1, Math.min(6, cpus().length - 2))) },
     'request-limit': { type: 'string', default: '5000' },
-    only: { type: 'string', default: 'browser,service,requests,app' },
+    only: { type: 'string', default: 'browser,service,requests,app,stores' },
     dist: { type: 'string' },
     list: { type: 'boolean', default: false },
   },
@@ -145,10 +147,25 @@ function appRow(a: AppFigures): string[] {
   ];
 }
 
+function storeRow(outcomes: StoreOutcome[]): string[] {
+  return [
+    'damaged stores',
+    String(outcomes.length),
+    `${outcomes.filter((o) => o.passed).length} passed`,
+    '-',
+    outcomes
+      .map(
+        (o) =>
+          `${o.name}: ${o.shown} after ${seconds(o.decidedMs)}${Number.isNaN(o.editions) ? '' : `, ${o.editions} editions then`}`,
+      )
+      .join('; '),
+  ];
+}
+
 async function main(): Promise<void> {
   const t0 = performance.now();
   const executablePath = findChromium();
-  const browsers = ONLY.has('browser') || ONLY.has('app');
+  const browsers = ONLY.has('browser') || ONLY.has('app') || ONLY.has('stores');
   if (browsers && !executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const dist = values.dist ?? build();
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${dist}`);
@@ -215,6 +232,14 @@ async function main(): Promise<void> {
       const board = o.boardOpened === null ? 'no tile' : o.boardOpened ? 'opened' : 'NOT OPENED';
       listed.push([o.c.group, o.c.name, board, seconds(o.menuMs), o.passed ? 'passed' : 'FAILED']);
     }
+  }
+
+  if (ONLY.has('stores')) {
+    const st = await damagedStores({ dist, executablePath: executablePath! });
+    rows.push(storeRow(st.outcomes));
+    for (const o of st.outcomes.filter((x) => !x.passed))
+      details.push(`damaged store "${o.name}": ${o.problems.join('; ')}`);
+    timing.push(`damaged stores ${seconds(st.ms)}`);
   }
 
   console.log(`\nZAPA faults and abuse — seed ${SEED}, Node ${process.version}, ${cpus().length} cores`);

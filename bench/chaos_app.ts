@@ -9,7 +9,8 @@ import { generateEditions } from '../edition/generator.ts';
 import { CHROMIUM_ARGS } from '../tests/e2e/chromium.ts';
 import { Consent, Menu } from '../tests/e2e/pages.ts';
 import { acceptConsent, anyVisible } from './chaos_pages.ts';
-import { progress, sleep, tempDir } from './chaos_util.ts';
+import { editStore, keptFiles, sql } from '../tests/e2e/store_seed.ts';
+import { progress, seconds, sleep, tempDir } from './chaos_util.ts';
 
 interface AppCase {
   group: string;
@@ -368,6 +369,162 @@ export async function appInputs(opts: {
       }
     };
     await Promise.all(Array.from({ length: Math.max(1, opts.workers) }, () => worker()));
+  } finally {
+    await browser.close();
+  }
+  return { outcomes, ms: performance.now() - t0 };
+}
+
+/** A store damaged between two starts, and what the player must be given for it. */
+interface StoreCase {
+  name: string;
+  /** What the next start must show: the notice, the request to update, or the menu. */
+  expect: 'notice' | 'update' | 'menu';
+  damage: (page: Page, origin: string) => Promise<unknown>;
+}
+
+const STORE_CASES: StoreCase[] = [
+  {
+    name: 'overwritten',
+    expect: 'notice',
+    damage: (p, o) =>
+      editStore(p, o, {
+        overwrite: { at: 0, bytes: [...new TextEncoder().encode('tertimpa '.repeat(200))] },
+      }),
+  },
+  { name: 'truncated', expect: 'notice', damage: (p, o) => editStore(p, o, { truncateTo: 65536 + 512 }) },
+  {
+    name: 'from a newer release (user_version 99)',
+    expect: 'update',
+    damage: (p, o) => editStore(p, o, { overwrite: { at: 60, bytes: [0, 0, 0, 99] } }),
+  },
+  {
+    name: 'missing a column',
+    expect: 'menu',
+    damage: (p) => sql(p, ['ALTER TABLE notes DROP COLUMN updated']),
+  },
+  {
+    name: 'a junk row',
+    expect: 'menu',
+    damage: (p) =>
+      sql(p, [
+        "INSERT INTO notes (edisi, tanggal, jsondownload, help, answer, lock, komplit) VALUES (99, '', 'x', 'sepuluh', '', '', 0)",
+        "INSERT INTO notes (edisi, tanggal, jsondownload, help, answer, lock, komplit) VALUES ('abc', '', 'x', 10, '', '', 0)",
+      ]),
+  },
+];
+
+export interface StoreOutcome {
+  name: string;
+  expected: StoreCase['expect'];
+  /** What the start showed: "notice", "update", "menu" or "nothing". */
+  shown: string;
+  /** From the reload to what it showed. */
+  decidedMs: number;
+  /** Editions in the store once the start had done its work (NaN when it could not say). */
+  editions: number;
+  passed: boolean;
+  problems: string[];
+}
+
+/**
+ * Damaged stores: a player's store (the whole catalogue, consent given) damaged as a disk, another
+ * tool or another release could leave it; the next start must decide within a few seconds, tell the
+ * player what it means, keep a damaged file and play on with every edition.
+ */
+export async function damagedStores(opts: { dist: string; executablePath: string }): Promise<{
+  outcomes: StoreOutcome[];
+  ms: number;
+}> {
+  const t0 = performance.now();
+  const browser = await chromium.launch({ executablePath: opts.executablePath, args: [...CHROMIUM_ARGS] });
+  const outcomes: StoreOutcome[] = [];
+  const base = generateEditions({ count: 8, seed: 'chaos-store' });
+  try {
+    for (const c of STORE_CASES) {
+      const problems: string[] = [];
+      const service = await startServer({
+        port: 0,
+        distDir: opts.dist,
+        editions: base,
+        dataDir: tempDir('store-data'),
+        recordRequests: false,
+        log: () => undefined,
+      });
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        locale: 'id-ID',
+        timezoneId: 'Asia/Jakarta',
+      });
+      let shown = 'nothing';
+      let decidedMs = NaN;
+      let editions = NaN;
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        await page.goto(service.url + '/');
+        await acceptConsent(page);
+        const done = () =>
+          page.waitForFunction(() => (window.__zapa?.startup?.metrics.catalogueMs ?? 0) > 0, undefined, {
+            timeout: 30_000,
+          });
+        await done();
+        await c.damage(page, service.url);
+        const notice = page.getByTestId('store-damaged');
+        const update = page.getByTestId('store-newer');
+        const menu = new Menu(page);
+        const start = performance.now();
+        await page.goto(service.url + '/');
+        const reached = await anyVisible([notice, update, menu.start], MENU_LIMIT_MS);
+        decidedMs = performance.now() - start;
+        if (reached) {
+          shown = (await notice.isVisible()) ? 'notice' : (await update.isVisible()) ? 'update' : 'menu';
+        }
+        if (shown !== c.expect) problems.push(`showed ${shown}, not ${c.expect}`);
+        if (shown === 'notice') {
+          await notice.getByRole('button', { name: 'Lanjut' }).tap();
+          await acceptConsent(page);
+        }
+        if (shown === 'notice' || shown === 'menu') {
+          await done();
+          editions = await page.evaluate(() => window.__zapa!.deps.db.count());
+          if (editions < base.length) problems.push(`${editions} of ${base.length} editions after the start`);
+          await menu.start.tap();
+          const tile = page.getByTestId('PILIH').getByRole('button', { name: /^Edisi \d+, \d+%$/ });
+          const opened = await tile
+            .first()
+            .waitFor({ timeout: 10_000 })
+            .then(() => true)
+            .catch(() => false);
+          if (!opened) {
+            const seen = await page.locator('.layer:not([hidden])').last().innerText().catch(() => '');
+            problems.push(`the picker has no open tile (on screen: ${seen.replace(/\s+/g, ' ').slice(0, 80)})`);
+          }
+        }
+        if (shown === 'notice' && (await keptFiles(page)).length !== 1)
+          problems.push('the damaged file was not kept');
+        if (errors.length) problems.push(`page errors: ${errors.map((e) => e.slice(0, 120)).join(' | ')}`);
+      } catch (e) {
+        problems.push(`the player could not go on: ${String(e).split('\n')[0]}`);
+      } finally {
+        await context.close().catch(() => undefined);
+        await service.close();
+      }
+      const o = {
+        name: c.name,
+        expected: c.expect,
+        shown,
+        decidedMs,
+        editions,
+        passed: problems.length === 0,
+        problems,
+      };
+      outcomes.push(o);
+      progress(
+        `damaged store ${c.name}: ${shown} after ${seconds(decidedMs)}${o.passed ? '' : ` FAILED (${problems.join('; ')})`}`,
+      );
+    }
   } finally {
     await browser.close();
   }

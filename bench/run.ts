@@ -3,7 +3,8 @@
 // Measures, in Debian's Chromium against the built app on 127.0.0.1:
 //   on loopback: a first start with N editions to the menu and to the whole catalogue (and its store
 //   and request shares) against a bare page making the same requests, a warm start with nothing new
-//   against one request plus the store engine's own start, peak JS heap, board open, key press work
+//   against one request plus the store engine's own start, a returning player's reload to the menu
+//   offline and with a feed answering in 6 s, peak JS heap, board open, key press work
 //   and key press to the frame that shows it at p95 under 4x CPU throttling, and what a first visit
 //   downloads;
 //   on a phone network (every feed answer delayed): the first start to the menu and to the whole
@@ -139,6 +140,43 @@ async function warmStart(page: Page): Promise<{ wall: number; m: Metrics }> {
   await page.reload();
   await page.waitForFunction(() => (window.__zapa?.startup?.metrics.catalogueMs ?? 0) > 0);
   return { wall: Date.now() - t0, m: await page.evaluate(() => window.__zapa?.startup?.metrics ?? {}) };
+}
+
+const SLOW_FEED_MS = 6000;
+
+/**
+ * A returning player's start to the menu, from the reload to the menu on screen: offline (every
+ * request refused at once), and with every feed answer taking 6 s; and how long the slow one took
+ * to finish its work behind the menu.
+ */
+async function returningMenus(
+  page: Page,
+  service: Awaited<ReturnType<typeof startServer>>,
+): Promise<{ offline: number; slow: number; slowDone: number }> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const toMenu = async () => {
+    const t0 = Date.now();
+    await page.reload();
+    await page.waitForFunction(() => (window.__zapa?.startup?.metrics.menuMs ?? 0) > 0, undefined, {
+      timeout: 60_000,
+    });
+    return Date.now() - t0;
+  };
+  await page.context().setOffline(true);
+  const offline = await toMenu();
+  await page.context().setOffline(false);
+  service.setFaults({ delayMs: SLOW_FEED_MS, scope: 'all' });
+  const t0 = Date.now();
+  const slow = await toMenu();
+  await page.waitForFunction(() => (window.__zapa?.startup?.metrics.catalogueMs ?? 0) > 0, undefined, {
+    timeout: 120_000,
+  });
+  const slowDone = Date.now() - t0;
+  service.setFaults({});
+  return { offline, slow, slowDone };
 }
 
 /** One newest-edition request from a bare page: what a warm start cannot do without. */
@@ -318,12 +356,14 @@ async function main() {
   const bases: number[] = [];
   const singles: number[] = [];
   let board: BoardFigures = {};
+  const returning: Array<Awaited<ReturnType<typeof returningMenus>>> = [];
   for (let i = 0; i < RUNS; i++) {
     const c = await coldStart(executablePath, service.url + '/');
     cold.push(c);
     warm.push(await warmStart(c.page));
     bases.push(await baseline(browser, service.url, EDITIONS));
     singles.push(await oneRequest(browser, service.url));
+    returning.push(await returningMenus(c.page, service));
     if (i === RUNS - 1) board = await boardFigures(c.page);
     await c.context.close();
   }
@@ -365,7 +405,26 @@ async function main() {
       ms(warmTotal),
       `${(warmTotal / (single + warmEngine)).toFixed(2)}x one request + engine (target 1.2)`,
     ],
+    ['  to the menu', '', ms(median(warm.map((w) => metric(w.m, 'menuMs')))), 'from the store alone'],
     ['  store engine start', '', ms(warmEngine), ''],
+    [
+      'returning player offline: reload to the menu',
+      'requests refused',
+      ms(median(returning.map((r) => r.offline))),
+      '',
+    ],
+    [
+      `returning player, feed answering in ${SLOW_FEED_MS / 1000} s: reload to the menu`,
+      '',
+      ms(median(returning.map((r) => r.slow))),
+      'target 1500 ms',
+    ],
+    [
+      '  its work behind the menu done',
+      'sync, corrections, announcements',
+      ms(median(returning.map((r) => r.slowDone))),
+      '',
+    ],
     ['  one request, bare page', '', ms(single), ''],
     ['peak JS heap, first start', '', `${(median(cold.map((c) => c.peak)) / 1048576).toFixed(1)} MiB`, ''],
     [
@@ -416,8 +475,9 @@ async function main() {
         ms(all),
         `${(all / (requests * DELAY)).toFixed(2)}x the requests' own time (target 1.2)`,
       ],
+      [`phone ${DELAY} ms: warm start to the menu`, '', ms(metric(p.warm, 'menuMs')), 'from the store alone'],
       [
-        `phone ${DELAY} ms: warm start`,
+        `phone ${DELAY} ms: warm start, its work done`,
         '',
         ms(metric(p.warm, 'totalMs')),
         `${(metric(p.warm, 'totalMs') / (p.request + metric(p.warm, 'engineMs'))).toFixed(2)}x one request + engine (target 1.2)`,

@@ -1,9 +1,20 @@
-/** The start-up screen: a loading view while the start-up routine runs, then the main menu. */
+/**
+ * The start-up screen: a loading view while the start-up routine runs, then the main menu. With an
+ * edition in the store the menu opens as soon as the store is open, and the feeds are read behind it.
+ */
 import { errorText } from '../platform/log';
 import { ScreenState, useScreenState } from '../ui/screen';
 import { useDeps, type AppDeps } from './deps';
-import { ANNOUNCEMENT_TIMEOUT_MS, readAnnouncements, requestAnnouncements } from './sync/announcements';
+import type { AppPrefs } from './prefs_keys';
+import {
+  ANNOUNCEMENT_TIMEOUT_MS,
+  cachedAnnouncements,
+  readAnnouncements,
+  requestAnnouncements,
+  type AnnouncementValues,
+} from './sync/announcements';
 import { EditionSync } from './sync/editions';
+import { openedInTurn } from './pilih';
 import { UTAMA } from './utama';
 
 const DEFAULT_COLORS = [0xffff9900, 0xffffad33, 0xffffd699] as const;
@@ -21,15 +32,34 @@ export class _MyHomePageState extends ScreenState {
   promoLink = '';
   entriPengumuman: unknown[] | undefined;
   privasi: number | undefined;
+  /** The store was written by a newer release: the player is asked to update, and nothing starts. */
+  storeNewer = false;
+  /** The store could not be read and was kept under this name; a new one was started. */
+  storeKeptAs: string | undefined;
+  storeNoticeSeen = false;
   colorVal1: number | undefined;
   colorVal2: number | undefined;
   colorVal3: number | undefined;
-  /** Resolves when the start-up routine has ended; tests and the benchmark wait on it. */
+  /**
+   * Resolves when the start-up routine has ended, also the part that runs behind the menu on a
+   * start with editions stored; tests and the benchmark wait on it.
+   */
   readonly done: Promise<void>;
   private finish!: () => void;
   readonly sync: EditionSync;
   /** Where the start-up's time went, for the benchmark: to the menu, and to the whole catalogue. */
-  readonly metrics = { totalMs: 0, storeMs: 0, requestMs: 0, stored: 0, catalogueMs: 0, engineMs: 0 };
+  readonly metrics = {
+    totalMs: 0,
+    menuMs: 0,
+    storeMs: 0,
+    requestMs: 0,
+    stored: 0,
+    catalogueMs: 0,
+    engineMs: 0,
+  };
+  /** Resolves when the menu takes the loading view's place. */
+  readonly menu: Promise<void>;
+  private menuShown!: () => void;
   /** Resolves when the background part has stored the rest of the catalogue (or given up). */
   readonly catalogueDone: Promise<void>;
   private catalogueFinish!: () => void;
@@ -49,6 +79,7 @@ export class _MyHomePageState extends ScreenState {
       preview: d.settings.preview,
     });
     this.done = new Promise((r) => (this.finish = r));
+    this.menu = new Promise((r) => (this.menuShown = r));
     this.catalogueDone = new Promise((r) => (this.catalogueFinish = r));
   }
 
@@ -67,13 +98,77 @@ export class _MyHomePageState extends ScreenState {
     // Asked alongside the puzzle feed: on a phone network each request costs a good part of a second.
     const url = this.d.settings.announcementFeedUrl;
     const announcement = requestAnnouncements(this.d, url, this.announcementTimeoutMs);
-    try {
-      await this.sync.foreground();
-    } catch (e) {
-      // The store itself failed (not a request): the player still gets the menu.
-      failed(e);
+    const foreground = this.sync.foreground().catch(failed);
+    const playable = await this.playable();
+    // A file from a newer release: nothing can be stored in this run, and the player is asked to update.
+    if (this.storeNewer) {
+      this.metrics.totalMs = performance.now() - t0;
+      return;
     }
+    // With an edition to play the menu opens from the store alone; the network catches up behind it.
+    if (playable) {
+      const prefs = await this.d.prefs();
+      this.readPrefs(prefs);
+      this.takeAnnouncements(cachedAnnouncements(this.d, prefs));
+      this.d.catalogue.set({ running: true });
+      this.showMenu(t0);
+      await foreground;
+      this.runBackground(t0, failed);
+      this.takeAnnouncements(
+        await readAnnouncements(this.d, prefs, url, this.announcementTimeoutMs, announcement),
+      );
+      this.metrics.totalMs = performance.now() - t0;
+      return;
+    }
+    await foreground;
     // The rest of the catalogue arrives while the player is in the menu.
+    this.runBackground(t0, failed);
+    const prefs = await this.d.prefs();
+    this.readPrefs(prefs);
+    this.takeAnnouncements(
+      await readAnnouncements(this.d, prefs, url, this.announcementTimeoutMs, announcement),
+    );
+    Object.assign(this.metrics, this.sync.metrics);
+    this.metrics.totalMs = performance.now() - t0;
+    this.showMenu(t0);
+  }
+
+  /**
+   * Whether the store holds an edition to play. A store that cannot be opened holds none: the start
+   * goes on as a first start would (the preferences fall back to what the browser kept).
+   */
+  private async playable(): Promise<boolean> {
+    let count = 0;
+    try {
+      count = await this.d.db.count();
+    } catch {
+      count = 0;
+    }
+    const damage = this.d.db.damage;
+    for (const line of this.d.db.notices.splice(0)) this.d.log.log(line);
+    if (damage?.kind === 'newer') this.setState(() => (this.storeNewer = true));
+    if (damage?.kind === 'unreadable') {
+      this.d.log.log(
+        `zapa.db could not be read (${damage.reason}); kept as ${damage.keptAs}, started afresh`,
+      );
+      this.setState(() => (this.storeKeptAs = damage.keptAs));
+    }
+    return count > 0 && !this.d.settings.preview;
+  }
+
+  /** "Lanjut" on the notice of a damaged store: the start carries on to the menu. */
+  lanjut(): void {
+    this.setState(() => (this.storeNoticeSeen = true));
+  }
+
+  private readPrefs(prefs: AppPrefs): void {
+    this.privasi = prefs.getInt('PRIVASI') ?? 0;
+    this.colorVal1 = prefs.getInt('COLORVAL1') ?? DEFAULT_COLORS[0];
+    this.colorVal2 = prefs.getInt('COLORVAL2') ?? DEFAULT_COLORS[1];
+    this.colorVal3 = prefs.getInt('COLORVAL3') ?? DEFAULT_COLORS[2];
+  }
+
+  private runBackground(t0: number, failed: (e: unknown) => void): void {
     void this.sync
       .background()
       .catch(failed)
@@ -82,24 +177,32 @@ export class _MyHomePageState extends ScreenState {
         Object.assign(this.metrics, this.sync.metrics);
         this.catalogueFinish();
       });
-    const prefs = await this.d.prefs();
-    this.privasi = prefs.getInt('PRIVASI') ?? 0;
-    this.colorVal1 = prefs.getInt('COLORVAL1') ?? DEFAULT_COLORS[0];
-    this.colorVal2 = prefs.getInt('COLORVAL2') ?? DEFAULT_COLORS[1];
-    this.colorVal3 = prefs.getInt('COLORVAL3') ?? DEFAULT_COLORS[2];
-    const a = await readAnnouncements(this.d, prefs, url, this.announcementTimeoutMs, announcement);
-    this.versiBaru = a.versiBaru;
-    this.teksUpdate = a.teksUpdate;
-    this.linkUpdate = a.linkUpdate;
-    this.idPengumuman = a.idPengumuman;
-    this.isiPengumuman = a.isiPengumuman;
-    this.promoText = a.promoText;
-    this.promoLink = a.promoLink;
-    if (a.entriPengumuman) this.setState(() => (this.entriPengumuman = a.entriPengumuman));
-    if (a.adaPengumuman) this.setState(() => (this.adaPengumuman = true));
-    Object.assign(this.metrics, this.sync.metrics);
-    this.metrics.totalMs = performance.now() - t0;
+  }
+
+  private showMenu(t0: number): void {
+    this.metrics.menuMs = performance.now() - t0;
     this.setState(() => (this.loading = false));
+    this.menuShown();
+    // Before any board opens: what an earlier build's picker showed open stays open.
+    void this.d
+      .prefs()
+      .then((prefs) => openedInTurn(this.d, prefs))
+      .catch((e: unknown) => this.d.log.log(errorText(e)));
+  }
+
+  /** The announcement values; a later call (the feed arriving behind the menu) replaces them. */
+  private takeAnnouncements(a: AnnouncementValues): void {
+    this.setState(() => {
+      this.versiBaru = a.versiBaru;
+      this.teksUpdate = a.teksUpdate;
+      this.linkUpdate = a.linkUpdate;
+      this.idPengumuman = a.idPengumuman;
+      this.isiPengumuman = a.isiPengumuman;
+      this.promoText = a.promoText;
+      this.promoLink = a.promoLink;
+      if (a.entriPengumuman) this.entriPengumuman = a.entriPengumuman;
+      this.adaPengumuman = a.adaPengumuman;
+    });
   }
 }
 
@@ -112,6 +215,48 @@ export function LoadingView() {
   );
 }
 
+export const STORE_DAMAGED_TITLE = 'Data permainan rusak';
+export const STORE_NEWER_TITLE = 'Perbarui ZAPA';
+
+/** The store could not be read: what that means for the player, and the way on. */
+export function StoreDamaged({ keptAs, onLanjut }: { keptAs: string; onLanjut: () => void }) {
+  return (
+    <div
+      class="page center"
+      role="alertdialog"
+      aria-labelledby="rusak-judul"
+      data-testid="store-damaged"
+      style={{ padding: '24px', gap: '12px' }}
+    >
+      <div id="rusak-judul" style={{ fontSize: '22px', fontWeight: 700 }}>
+        {STORE_DAMAGED_TITLE}
+      </div>
+      <div>
+        Berkas permainan di perangkat ini tidak dapat dibaca lagi (terpotong atau tertimpa). ZAPA memulai dari
+        awal: edisi diunduh kembali, tetapi kemajuan, koin, dan pengaturan yang ada di berkas itu tidak dapat
+        dipakai.
+      </div>
+      <div>Berkas lama tidak dihapus: disimpan dengan nama {keptAs} untuk pemulihan.</div>
+      <button type="button" class="btn btn-elevated" onClick={onLanjut}>
+        Lanjut
+      </button>
+    </div>
+  );
+}
+
+/** The store was written by a newer release of ZAPA than this one. */
+export function StoreNewer() {
+  return (
+    <div class="page center" role="alert" data-testid="store-newer" style={{ padding: '24px', gap: '12px' }}>
+      <div style={{ fontSize: '22px', fontWeight: 700 }}>{STORE_NEWER_TITLE}</div>
+      <div>
+        Data permainan di perangkat ini disimpan oleh versi ZAPA yang lebih baru. Perbarui ZAPA ke versi
+        terbaru untuk melanjutkan permainan; data Anda tidak diubah.
+      </div>
+    </div>
+  );
+}
+
 export function MyHomePage() {
   const d = useDeps();
   const s = useScreenState(() => {
@@ -119,6 +264,9 @@ export function MyHomePage() {
     d.probe.startup = state;
     return state;
   });
+  if (s.storeNewer) return <StoreNewer />;
+  if (s.storeKeptAs !== undefined && !s.storeNoticeSeen)
+    return <StoreDamaged keptAs={s.storeKeptAs} onLanjut={() => s.lanjut()} />;
   if (s.loading || s.privasi === undefined) return <LoadingView />;
   return (
     <UTAMA

@@ -11,6 +11,7 @@ import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { LAGI } from './lagi';
 import { PAPAN } from './papan';
+import type { AppPrefs } from './prefs_keys';
 import type { ThemeProps } from './theme_props';
 import './pilih.css';
 
@@ -30,6 +31,16 @@ export function parseDaftarBaru(text: string): { newest: number; count: number }
   return { newest: Number(m[1]), count: Number(m[2]) };
 }
 
+/** "3-7,12": the numbers of the ranges; anything that is not a range is left out. */
+export function parseRanges(text: string): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (const part of text.split(',')) {
+    const m = /^(\d+)(?:-(\d+))?$/.exec(part.trim());
+    if (m) out.push([Number(m[1]), Number(m[2] ?? m[1])]);
+  }
+  return out;
+}
+
 export interface Tile {
   edisi: number;
   komplit: number;
@@ -39,6 +50,18 @@ export interface Tile {
   disc: number;
   bar: number;
   barWidth: number;
+}
+
+/**
+ * The unfinished editions opened in their turn. A store from before this record was kept counts
+ * every started edition as opened in its turn, as that build showed them, once.
+ */
+export async function openedInTurn(d: AppDeps, prefs: AppPrefs): Promise<Set<number>> {
+  const text = prefs.getString('GILIRAN');
+  if (text !== undefined) return new Set(parseRanges(text).map(([lo]) => lo));
+  const started = (await d.db.readStarted()).map((n) => n.edisi);
+  await prefs.setString('GILIRAN', started.join(',')).catch((e: unknown) => d.log.log(errorText(e)));
+  return new Set(started);
 }
 
 export class _PILIHState extends ScreenState {
@@ -53,10 +76,13 @@ export class _PILIHState extends ScreenState {
   /** An open sequence is under way: a second tap must not push a second board. */
   private opening = false;
   /**
-   * Unfinished editions the player has started. One opened in its turn stays open even when lower
-   * editions arrive later (a first start cut off brings them back at the next start).
+   * Unfinished editions the player has opened in their turn: they stay open even when lower
+   * editions arrive later (a first start cut off brings them back at the next start). One started
+   * from the hidden list of every edition is not among them and waits for its turn.
    */
   started = new Set<number>();
+  /** New editions outside the run of `baruNewest` and `baruCount`. */
+  private baruRest: Array<[number, number]> = [];
   private lowestCount = 0;
 
   constructor(
@@ -107,16 +133,18 @@ export class _PILIHState extends ScreenState {
     try {
       const db = this.d.db;
       const lowest = await db.readBelum();
-      const started = await db.readStarted();
+      const prefs = await this.d.prefs();
+      const inTurn = await openedInTurn(this.d, prefs);
+      const started = (await db.readStarted()).filter((n) => inTurn.has(n.edisi));
       const listed = new Set(lowest.map((n) => n.edisi));
       this.notes = [...lowest, ...started.filter((n) => !listed.has(n.edisi))];
       this.started = new Set(started.map((n) => n.edisi));
       this.lowestCount = lowest.length;
       this.unfinishedCount = await db.jumlahBelum();
-      const prefs = await this.d.prefs();
       const baru = parseDaftarBaru(prefs.getString('DAFTARBARU') ?? '1-1');
       this.baruNewest = baru.newest;
       this.baruCount = baru.count;
+      this.baruRest = parseRanges(prefs.getString('DAFTARBARULAIN') ?? '');
     } catch (e) {
       // The screen stays on its loading text; the player leaves with the back key.
       this.d.log.log(errorText(e));
@@ -126,7 +154,8 @@ export class _PILIHState extends ScreenState {
   }
 
   isBaru(edisi: number): boolean {
-    return edisi <= this.baruNewest && edisi > this.baruNewest - this.baruCount;
+    if (edisi <= this.baruNewest && edisi > this.baruNewest - this.baruCount) return true;
+    return this.baruRest.some(([lo, hi]) => edisi >= lo && edisi <= hi);
   }
 
   /** Only a full page of the lowest editions has more after it. */
@@ -162,6 +191,7 @@ export class _PILIHState extends ScreenState {
         this.maksLima();
         return;
       }
+      if (this.notes[0]?.edisi === edisi) await this.recordTurn(prefs, edisi);
       const [c2, c3] = [this.p.colorVal2, this.p.colorVal3];
       await this.d.nav.push(() => <PAPAN edition={edisi} activeCellColor={c2} activeClueColor={c3} />, {
         name: 'PAPAN',
@@ -170,6 +200,16 @@ export class _PILIHState extends ScreenState {
       this.opening = false;
     }
     await this.refreshNotes();
+  }
+
+  /** The lowest unfinished edition opened in its turn: kept open from now on until finished. */
+  private async recordTurn(prefs: AppPrefs, edisi: number): Promise<void> {
+    const kept = [...this.started].filter((e) => e !== edisi);
+    try {
+      await prefs.setString('GILIRAN', [...kept, edisi].join(','));
+    } catch (e) {
+      this.d.log.log(errorText(e));
+    }
   }
 
   maksLima(): void {

@@ -23,6 +23,17 @@ export type IntKey =
 
 /** `SINKRON`: what the last start learnt about the blog's missing posts (JSON). */
 /** `KOREKSI`: the blog's time up to which edited posts have been looked at. */
-export type TextKey = 'DAFTARBARU' | 'PENGUMUMANBARU' | 'HIJRIDB' | 'SINKRON' | 'KOREKSI';
+/** `KOREKSILANJUT`: a look at edited posts cut off half-way, to carry on (JSON). */
+/** `DAFTARBARULAIN`: new editions of the last start outside the run that `DAFTARBARU` names ("3-7,12"). */
+/** `GILIRAN`: unfinished editions opened from the picker in their turn ("4,9"). */
+export type TextKey =
+  | 'DAFTARBARU'
+  | 'DAFTARBARULAIN'
+  | 'PENGUMUMANBARU'
+  | 'HIJRIDB'
+  | 'SINKRON'
+  | 'KOREKSI'
+  | 'KOREKSILANJUT'
+  | 'GILIRAN';
 
 export type AppPrefs = Prefs<IntKey, TextKey>;

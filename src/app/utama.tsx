@@ -50,6 +50,7 @@ export interface UtamaProps {
 
 export const VERSI_APLIKASI = 13;
 export const CONSENT_DELAY_MS = 100;
+export const PROGRESS_LOOKING = 'Mencari edisi baru …';
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const SHARE_BEFORE =
   'Mau ngisi waktu luang dengan hal bermanfaat? Yuk main ZAPA, cek aplikasinya di sini 👉 ';
@@ -95,7 +96,7 @@ export class _UTAMAState extends ScreenState {
   pengingat: string | undefined;
 
   constructor(
-    readonly p: UtamaProps,
+    public p: UtamaProps,
     readonly d: AppDeps,
   ) {
     super();
@@ -125,6 +126,7 @@ export class _UTAMAState extends ScreenState {
       this.background(this._hadiahHarian());
     }
     this.wasRunning = this.d.catalogue.state.running;
+    this.seenVersion = this.d.catalogue.state.version;
     this.unfollow = this.d.catalogue.subscribe(() => this.followCatalogue());
   }
 
@@ -136,18 +138,28 @@ export class _UTAMAState extends ScreenState {
   private unfollow: (() => void) | undefined;
   private wasRunning = false;
 
-  /** The progress line while the catalogue arrives; the new-editions count once it has. */
+  /**
+   * The progress line while the catalogue arrives; the new-editions count and the balance as
+   * editions are stored, and once more when the start's work is done.
+   */
   private followCatalogue(): void {
-    const { running } = this.d.catalogue.state;
-    if (this.wasRunning && !running) this.background(this.refresh());
+    const { running, version } = this.d.catalogue.state;
+    if ((this.wasRunning && !running) || version !== this.seenVersion) this.background(this.refresh());
     this.wasRunning = running;
+    this.seenVersion = version;
     this.setState();
   }
 
-  /** "Memuat edisi: 340 dari 1000" while the rest of the catalogue arrives; undefined otherwise. */
+  private seenVersion = 0;
+
+  /**
+   * "Memuat edisi: 340 dari 1000" while the rest of the catalogue arrives, "Mencari edisi baru"
+   * while the start looks for new editions behind the menu; undefined otherwise.
+   */
   get progressText(): string | undefined {
     const { running, stored, total } = this.d.catalogue.state;
-    if (!running || total === undefined || stored >= total) return undefined;
+    if (!running) return undefined;
+    if (total === undefined || stored >= total) return PROGRESS_LOOKING;
     return `Memuat edisi: ${stored} dari ${total}`;
   }
 
@@ -228,6 +240,27 @@ export class _UTAMAState extends ScreenState {
       await this.d.nav.push(() => <HARIAN />, { name: 'HARIAN' });
       await this.refresh();
     }
+  }
+
+  /**
+   * The start-up's values as they stand now: on a start with editions stored the menu opens on the
+   * cached announcement feed, and the feed itself arrives later. Called as the view is built.
+   */
+  takeProps(p: UtamaProps): void {
+    if (p === this.p) return;
+    const old = this.p;
+    this.p = p;
+    if (p.versiBaru !== old.versiBaru) this.versiBaru = p.versiBaru;
+    if (p.promoText !== old.promoText || p.promoLink !== old.promoLink) {
+      this.promoText = p.promoText;
+      this.promoLink = p.promoLink;
+    }
+    if (
+      p.idPengumuman !== old.idPengumuman ||
+      p.isiPengumuman !== old.isiPengumuman ||
+      p.adaPengumuman !== old.adaPengumuman
+    )
+      this._uraiPengumuman();
   }
 
   _uraiPengumuman(): void {
@@ -311,6 +344,8 @@ export class _UTAMAState extends ScreenState {
   }
 
   async hapusBaru(): Promise<void> {
+    // Editions still arriving in this run no longer change the count the player has seen.
+    this.d.catalogue.set({ newSeen: true });
     const prefs = await this.d.prefs();
     this.background(prefs.setInt('BARU', 0));
   }
@@ -452,6 +487,7 @@ function BarEntry({
 export function UTAMA(p: UtamaProps) {
   const d = useDeps();
   const s = useScreenState(() => new _UTAMAState(p, d));
+  s.takeProps(p);
   const { W } = useScreenSize();
   const root = useRef<HTMLDivElement>(null);
   useBackHandler(() => s.onWillPop());

@@ -27,6 +27,17 @@ export interface SqlitePlatform {
   databasesPath(): Promise<string>;
   /** Opens (creating when missing) the database file; the schema is the caller's. */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Moves a file that cannot be read (and its journal) under another name, never deleting it, so
+   * that `open` starts a new one; answers the name it is kept under.
+   */
+  setAside?(path: string): Promise<string>;
+}
+
+/** An error of SQLite's that says the file itself cannot be read: waiting or trying again cannot mend it. */
+export function isUnreadableFile(e: unknown): boolean {
+  const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+  return /SQLITE_NOTADB|SQLITE_CORRUPT|file is not a database|database disk image is malformed/i.test(text);
 }
 
 export function joinPath(dir: string, name: string): string {

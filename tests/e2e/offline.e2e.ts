@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../../server/index.ts';
 import { appLog, expect, sampleEditions, test } from './fixtures';
-import { backKey, Board, Consent, EditionList, LoadingView, Menu, SuccessDialog } from './pages';
+import { backKey, Board, Consent, EditionList, Menu, SuccessDialog } from './pages';
 
 test.use({ editionCount: 5 });
 
@@ -72,11 +72,11 @@ test('a returning player with no network: the app opens offline, plays a stored 
   context = await profile.open();
   page = await firstPage(context);
   await page.goto(service.url + '/');
-  await new LoadingView(page).expectShown();
+  // With editions stored the menu opens from the store; the failed requests come behind it.
   menu = new Menu(page);
   await menu.expectShown();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect(await appLog(page)).toContainEqual(expect.stringMatching(/^Failed to Invoke: '.+'\.$/));
+  await expect.poll(() => appLog(page)).toContainEqual(expect.stringMatching(/^Failed to Invoke: '.+'\.$/));
   // The announcement feed comes from its cached copy: the update notice, but no announcement.
   await expect(menu.update).toContainText('Versi 14 sudah terbit');
   await expect(menu.announcement).toHaveCount(0);

@@ -193,15 +193,27 @@ describe('open sequence', () => {
 });
 
 describe('an edition the player has started', () => {
-  it('stays open when lower editions arrive later, listed after the lowest ones', async () => {
-    const d = makeDeps({ prefs: { MAKSIMAL: 0 } });
-    // A first start cut off: editions 861 to 1000 arrived, and the player started 861.
+  /** Letters typed into edition `n`, as the board stores them. */
+  async function typeInto(d: TestDeps, n: number) {
+    const note = await d.store.readNote(n);
+    await d.store.update(note.copy({ answer: note.answer.replace(/^,/, 'K,') }));
+  }
+
+  it('opened in its turn, stays open when lower editions arrive later, listed after the lowest ones', async () => {
+    const d = makeDeps({ prefs: { MAKSIMAL: 0, GILIRAN: '' } });
+    // A first start cut off: editions 861 to 1000 arrived, and the player opened 861 from the picker.
     await seedNotes(
       d.store,
       range(861, 1000).map((e): [number, number] => [e, 0]),
     );
-    const n = await d.store.readNote(861);
-    await d.store.update(n.copy({ answer: n.answer.replace(/^,/, 'K,') }));
+    const first = new _PILIHState(P, d).start();
+    await settle();
+    void first.buka(861);
+    await settle();
+    await typeInto(d, 861);
+    d.nav.pop();
+    await settle();
+    first.close();
     // The next start brings the older ones.
     await seedNotes(
       d.store,
@@ -217,6 +229,49 @@ describe('an edition the player has started', () => {
     void s.buka(861);
     await settle();
     expect(d.nav.top()!.render().props).toMatchObject({ edition: 861 });
+  });
+
+  it('started from the list of every edition, waits for its turn', async () => {
+    const d = makeDeps({ prefs: { MAKSIMAL: 0, GILIRAN: '' } });
+    await seedNotes(
+      d.store,
+      range(1, 10).map((e): [number, number] => [e, 0]),
+    );
+    // Edition 7 played from the hidden list, not from the picker.
+    await typeInto(d, 7);
+    const s = new _PILIHState(P, d).start();
+    await settle();
+    expect(
+      tiles(s)
+        .filter((t) => t.open)
+        .map((t) => t.edisi),
+    ).toEqual([1]);
+    expect(tiles(s).find((t) => t.edisi === 7)).toMatchObject({ open: false });
+  });
+
+  it('started under an earlier build, which kept no record of turns, stays open as it was shown', async () => {
+    const d = makeDeps({ prefs: { MAKSIMAL: 0 } });
+    await seedNotes(
+      d.store,
+      range(1, 10).map((e): [number, number] => [e, 0]),
+    );
+    await typeInto(d, 7);
+    const s = new _PILIHState(P, d).start();
+    await settle();
+    expect(
+      tiles(s)
+        .filter((t) => t.open)
+        .map((t) => t.edisi),
+    ).toEqual([1, 7]);
+    expect((await d.prefs()).getString('GILIRAN')).toBe('7');
+  });
+});
+
+describe('new editions outside the run from the top', () => {
+  it('are marked from DAFTARBARULAIN as well', async () => {
+    const { s } = await openPicker([], { DAFTARBARU: '45-20', DAFTARBARULAIN: '1-20,23' });
+    for (const e of [45, 26, 20, 1, 23]) expect(s.isBaru(e), `edition ${e}`).toBe(true);
+    for (const e of [25, 24, 22, 21, 46]) expect(s.isBaru(e), `edition ${e}`).toBe(false);
   });
 });
 

@@ -434,3 +434,123 @@ describe('schema migrations', () => {
     expect(await rows(old)).toHaveLength(1);
   });
 });
+
+describe('a damaged store', () => {
+  const PATH = '/memory/databases/zapa.db';
+
+  /** The bytes of a store of today's build holding `n` editions, the first one started. */
+  async function todaysFile(n: number): Promise<Uint8Array> {
+    const sqlite = new MemorySqlite();
+    const store = new NotesDatabase(sqlite);
+    await store.createMany(
+      Array.from({ length: n }, (_, i) => Note.fresh(i + 1, PLAYABLE(i + 1).padEnd(2000))),
+    );
+    const first = await store.readNote(1);
+    await store.update(first.copy({ lock: '0,1', komplit: 50 }));
+    await store.writePref('KOIN', '{"t":"i","v":7}');
+    return sqlite.bytes(PATH);
+  }
+
+  async function seeded(bytes: Uint8Array) {
+    const sqlite = new MemorySqlite();
+    await sqlite.seed(PATH, bytes);
+    return { sqlite, store: new NotesDatabase(sqlite) };
+  }
+
+  it('from a newer release is refused at once, left as it is, and not tried again', async () => {
+    const sqlite = new MemorySqlite();
+    const db = await sqlite.open(PATH);
+    await db.run('CREATE TABLE notes (_id INTEGER PRIMARY KEY, edisi INTEGER, future TEXT)');
+    await db.run('PRAGMA user_version = 99');
+    const before = await sqlite.bytes(PATH);
+    const store = new NotesDatabase(sqlite);
+    await expect(store.database).rejects.toThrow(/schema version 99/);
+    await expect(store.readBelum()).rejects.toThrow(/schema version 99/);
+    expect(store.damage).toEqual({ kind: 'newer', version: 99 });
+    expect(sqlite.opened).toHaveLength(2); // the seeding open and the store's one
+    expect(await sqlite.bytes(PATH)).toEqual(before);
+    expect(sqlite.keptAside.size).toBe(0);
+  });
+
+  it.each([
+    ['overwritten', () => Promise.resolve(new TextEncoder().encode('bukan basis data '.repeat(400)))],
+    ['truncated', async () => (await todaysFile(120)).slice(0, 60 * 1024)],
+    [
+      'its header zeroed',
+      async () => {
+        const b = await todaysFile(5);
+        b.fill(0, 0, 100);
+        return b;
+      },
+    ],
+  ])('%s is kept under another name, and a new store starts', async (_, make) => {
+    const bytes = await make();
+    const { sqlite, store } = await seeded(bytes);
+    expect(await store.count()).toBe(0);
+    expect(store.damage).toMatchObject({ kind: 'unreadable', keptAs: `${PATH}.rusak-1` });
+    expect(sqlite.keptAside.get(`${PATH}.rusak-1`)).toEqual(bytes);
+    // The new store works.
+    await store.createMany([Note.fresh(1, PLAYABLE(1))]);
+    expect((await store.readBelum()).map((n) => n.edisi)).toEqual([1]);
+  });
+
+  it('of a sound file is not set aside: progress and preferences stay', async () => {
+    const { sqlite, store } = await seeded(await todaysFile(30));
+    expect(await store.count()).toBe(30);
+    expect((await store.readNote(1)).komplit).toBe(50);
+    expect(await store.readPrefs()).toEqual([['KOIN', '{"t":"i","v":7}']]);
+    expect(store.damage).toBeUndefined();
+    expect(sqlite.keptAside.size).toBe(0);
+  });
+
+  it('missing a column its version has gets it back, rows and progress kept', async () => {
+    const sqlite = new MemorySqlite();
+    const seed = new NotesDatabase(sqlite);
+    await seed.createMany(
+      [Note.fresh(1, PLAYABLE(1)), Note.fresh(2, PLAYABLE(2))],
+      new Map([[1, '2026-01-01T00:00:00Z']]),
+    );
+    const db = await seed.database;
+    await db.run('UPDATE notes SET komplit = 40 WHERE edisi = 2');
+    // Another tool's copy: the columns later steps added are gone, the version stays.
+    await db.run('ALTER TABLE notes DROP COLUMN updated');
+    await db.run('ALTER TABLE notes DROP COLUMN hinted');
+    await db.run('DROP TABLE prefs');
+    const store = new NotesDatabase(sqlite);
+    expect(await store.count()).toBe(2);
+    expect(store.notices).toEqual([
+      'Store repaired: prefs added',
+      'Store repaired: notes.hinted added',
+      'Store repaired: notes.updated added',
+    ]);
+    expect((await store.readNote(2)).komplit).toBe(40);
+    // The start's own statements work again: new editions, corrections, preferences.
+    expect(
+      await store.createMany([Note.fresh(3, PLAYABLE(3))], new Map([[3, '2026-01-02T00:00:00Z']])),
+    ).toHaveLength(1);
+    expect(await store.latestUpdate()).toBe(Date.parse('2026-01-02T00:00:00Z'));
+    await store.writePref('KOIN', '{"t":"i","v":1}');
+    // Nothing to put back at the next open.
+    const again = new NotesDatabase(sqlite);
+    await again.database;
+    expect(again.notices).toEqual([]);
+  });
+
+  it('a row the board cannot use is skipped; the others are listed and the newest is found', async () => {
+    const { sqlite, store } = freshStore();
+    await store.createMany([1, 2, 3].map((n) => Note.fresh(n, PLAYABLE(n))));
+    const db = await sqlite.open(PATH);
+    await db.run(
+      "INSERT INTO notes (edisi, tanggal, jsondownload, help, answer, lock, komplit) VALUES ('x9', '', '', 10, '', '', 0)",
+    );
+    await db.run(
+      "INSERT INTO notes (edisi, tanggal, jsondownload, help, answer, lock, komplit) VALUES (4, '', '', 'ten', '', '', 0)",
+    );
+    expect((await store.readBelum()).map((n) => n.edisi)).toEqual([1, 2, 3]);
+    expect((await store.readLastNotes()).map((n) => n.edisi)).toEqual([3]);
+    expect(await store.highestEditions(1)).toEqual([4]);
+    expect(store.notices).toEqual([
+      expect.stringMatching(/^Row 5 of the store skipped: help: expected an integer/),
+    ]);
+  });
+});

@@ -6,8 +6,10 @@ import { startServer } from '../../server/index.ts';
 import { Note } from '../../src/app/db/note';
 import { _MyHomePageState } from '../../src/app/main';
 import { readAnnouncements } from '../../src/app/sync/announcements';
-import { EditionSync } from '../../src/app/sync/editions';
+import { EditionSync, newEditionsRecord } from '../../src/app/sync/editions';
 import { newestEdition, parseEdition } from '../../src/app/sync/feed';
+import { MemoryBackend } from '../../src/platform/testing/prefs_memory';
+import { MemorySqlite } from '../../src/platform/testing/sqlite_memory';
 import { makeDeps, type TestDeps } from './helpers';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
@@ -353,13 +355,44 @@ describe('what a start records as new', () => {
     expect((await d.prefs()).getString('DAFTARBARU')).toBe('45-0');
   });
 
-  it('a start cut off after two pages announces the 40 it stored', async () => {
+  it('a start cut off after two pages announces the 40 it stored: the run from the top as earlier releases read it, the rest apart', async () => {
     service.setEditions(catalogue(45));
     const d = deps();
     dropAfter(d, 3);
     await syncEditions(d);
+    // Stored: 1 to 20 (the lowest page) and 26 to 45.
     expect((await d.prefs()).getInt('BARU')).toBe(40);
-    expect((await d.prefs()).getString('DAFTARBARU')).toBe('45-40');
+    expect((await d.prefs()).getString('DAFTARBARU')).toBe('45-20');
+    expect((await d.prefs()).getString('DAFTARBARULAIN')).toBe('1-20');
+  });
+
+  it.each([
+    [[], 7, '7-0', ''],
+    [[5], 0, '5-1', ''],
+    [[3, 4, 5, 9, 10, 12], 12, '12-1', '3-5,9-10'],
+    [[12, 11, 10, 2], 12, '12-3', '2'],
+    [[1, 1, 2], 2, '2-2', ''],
+  ])('records %j as %s then %s and %s', (numbers, latest, daftar, rest) => {
+    expect(newEditionsRecord(numbers, latest)).toEqual({ daftar, rest });
+  });
+
+  it('counts new editions as each page is stored, and never after the picker has set the count to 0', async () => {
+    service.setEditions(catalogue(45));
+    const d = deps();
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+    // The menu opens once the lowest page is stored; the rest is held back.
+    service.setFaults({ delayMs: 400, scope: 'puzzle' });
+    s.start();
+    await s.menu;
+    const prefs = await d.prefs();
+    expect(prefs.getInt('BARU')).toBe(20);
+    expect(prefs.getString('DAFTARBARU')).toBe('20-20');
+    // "M U L A I" while the rest arrives.
+    d.catalogue.set({ newSeen: true });
+    await prefs.setInt('BARU', 0);
+    await s.catalogueDone;
+    expect(await stored(d)).toEqual(range(1, 45));
+    expect(prefs.getInt('BARU')).toBe(0);
   });
 });
 
@@ -495,6 +528,153 @@ describe('the menu first, the catalogue behind it', () => {
   });
 });
 
+describe('a start with editions stored', () => {
+  it('opens the menu from the store while the feeds are held; editions and the announcement come after', async () => {
+    service.setEditions(catalogue(45));
+    const d = deps();
+    await (
+      await startUp(d)
+    ).catalogueDone;
+    service.setEditions(catalogue(47));
+    service.setFaults({ delayMs: 1500 });
+    const next = nextStart(d);
+    const s = new _MyHomePageState(next, { feedTimeoutMs: 5000, announcementTimeoutMs: 5000 });
+    s.start();
+    await s.menu;
+    // The menu is up on the cached announcement feed, before any answer has come.
+    expect([s.loading, s.versiBaru, s.adaPengumuman]).toEqual([false, 14, false]);
+    expect(await stored(next)).toEqual(range(1, 45));
+    expect(next.catalogue.state.running).toBe(true);
+    await s.done;
+    expect(await stored(next)).toEqual(range(1, 47));
+    expect(s.adaPengumuman).toBe(true);
+    await s.catalogueDone;
+    expect(next.catalogue.state.running).toBe(false);
+    expect((await next.prefs()).getInt('BARU')).toBe(2);
+  });
+
+  it('a first start of a catalogue of one page stores it before the menu', async () => {
+    service.setEditions(catalogue(7));
+    const d = deps();
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+    s.start();
+    await s.menu;
+    expect(await stored(d)).toEqual(range(1, 7));
+  });
+
+  it('a first start still waits for the lowest editions before the menu', async () => {
+    service.setEditions(catalogue(45));
+    const d = deps();
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+    s.start();
+    await s.menu;
+    expect(await stored(d)).toEqual(range(1, 20));
+  });
+});
+
+describe('a damaged store at the start', () => {
+  const PATH = '/memory/databases/zapa.db';
+
+  async function onDevice(make: (sqlite: MemorySqlite) => Promise<void>) {
+    const sqlite = new MemorySqlite();
+    await make(sqlite);
+    const d = makeDeps({
+      sameDevice: { sqlite, prefsBackend: new MemoryBackend() },
+      httpBase: service.url + '/',
+      settings: {
+        feedOrigin: service.url,
+        announcementFeedUrl:
+          service.url + '/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3',
+      },
+    });
+    return { d, sqlite };
+  }
+
+  it('that cannot be read: the player is told, the game starts afresh once "Lanjut" is tapped', async () => {
+    service.setEditions(catalogue(25));
+    const { d, sqlite } = await onDevice((sqlite) =>
+      sqlite.seed(PATH, new TextEncoder().encode('tertimpa '.repeat(1000))),
+    );
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+    s.start();
+    await s.done;
+    expect(s.storeKeptAs).toBe(`${PATH}.rusak-1`);
+    expect(sqlite.keptAside.has(`${PATH}.rusak-1`)).toBe(true);
+    expect(d.log.lines.some((l) => l.startsWith('zapa.db could not be read ('))).toBe(true);
+    expect(s.storeNoticeSeen).toBe(false);
+    s.lanjut();
+    expect(s.storeNoticeSeen).toBe(true);
+    await s.catalogueDone;
+    expect(await stored(d)).toEqual(range(1, 25));
+  });
+
+  it('from a newer release: no menu, the file untouched, decided without trying again', async () => {
+    service.setEditions(catalogue(25));
+    let before: Uint8Array = new Uint8Array();
+    const { d, sqlite } = await onDevice(async (sqlite) => {
+      const db = await sqlite.open(PATH);
+      await db.run('CREATE TABLE notes (_id INTEGER PRIMARY KEY, edisi INTEGER)');
+      await db.run('PRAGMA user_version = 99');
+      before = await sqlite.bytes(PATH);
+    });
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+    s.start();
+    await s.done;
+    expect(s.storeNewer).toBe(true);
+    expect(s.loading).toBe(true);
+    expect(await sqlite.bytes(PATH)).toEqual(before);
+    expect(sqlite.opened).toHaveLength(2);
+  });
+});
+
+describe('a blog that overstates its count', () => {
+  /** The blog's answers with their post count replaced by `claim`. */
+  function claiming(d: TestDeps, claim: string): void {
+    const real = d.http;
+    d.http = {
+      get: async (url, opts) => {
+        const res = await real.get(url, opts);
+        if (res.status !== 200 || !url.includes('/feeds/posts/')) return res;
+        const obj = JSON.parse(new TextDecoder().decode(res.body)) as { feed: Record<string, unknown> };
+        obj.feed.openSearch$totalResults = { $t: claim };
+        return { ...res, body: new TextEncoder().encode(JSON.stringify(obj)) };
+      },
+      postForm: (url, fields) => real.postForm(url, fields),
+    };
+  }
+
+  it.each([
+    ['its newest post an edition', false],
+    ['its newest post a notice', true],
+  ])(
+    'a first start against 999,999,999 posts claimed and 45 held, %s, asks a few pages and says no such count',
+    async (_, notice) => {
+      service.setEditions(
+        notice ? [...catalogue(45), { number: 46, title: 'Pengumuman', content: 'Halo' }] : catalogue(45),
+      );
+      const d = deps();
+      claiming(d, '999999999');
+      const lines: string[] = [];
+      d.catalogue.subscribe(() => {
+        const { running, stored: n, total } = d.catalogue.state;
+        if (running && total !== undefined && n < total) lines.push(`${n} dari ${total}`);
+      });
+      const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
+      s.start();
+      await s.catalogueDone;
+      expect(await stored(d)).toEqual(range(1, 45));
+      expect(service.requests.filter((r) => r.path.startsWith('/feeds/')).length).toBeLessThanOrEqual(12);
+      expect(lines.filter((l) => l.includes('999999999'))).toEqual([]);
+      // Nothing more the next day either.
+      service.requests.length = 0;
+      const next = nextStart(d, new Date(2026, 1, 2, 9, 0));
+      claiming(next, '999999999');
+      await syncEditions(next);
+      expect(service.requests.filter((r) => r.path.startsWith('/feeds/')).length).toBeLessThanOrEqual(8);
+    },
+  );
+});
+
 describe('corrections', () => {
   const AT = (minutes: number) => new Date(Date.UTC(2026, 11, 20, 8, minutes)).toISOString();
   const entry = (clue: string, word: string, cells: number[]) => ({
@@ -532,14 +712,93 @@ describe('corrections', () => {
     expect(c.answer.split(',')[20]).toBe('');
     expect([c.lock, c.komplit]).toEqual(['0,1', 40]);
     expect(next.log.lines).toContain('Edition 1 corrected');
-    // One request looked for the edits, from the hour before the last look.
+    // One request looked for the edits, from just after the newest edit stored.
     const asks = service.requests.filter((r) => r.query.orderby === 'updated');
-    expect(asks.map((r) => r.query['updated-min'])).toEqual(['2026-12-20T08:00:00.000Z']);
+    expect(asks.map((r) => r.query['updated-min'])).toEqual(['2026-12-20T08:00:00.001Z']);
 
     // Seen once, the edit is not taken again.
     const third = nextStart(d);
     await syncEditions(third);
     expect(third.log.lines).not.toContain('Edition 1 corrected');
+  });
+
+  /** Counts the posts each look for edits brings, and fails the ones `fail` names. */
+  function watchLooks(d: TestDeps, fail: (url: string) => boolean = () => false) {
+    const real = d.http;
+    const looks: Array<{ from: string; start: number; posts: number }> = [];
+    d.http = {
+      get: async (url, opts) => {
+        if (!url.includes('orderby=updated')) return real.get(url, opts);
+        const q = new URL(url).searchParams;
+        const look = {
+          from: q.get('updated-min') ?? '',
+          start: Number(q.get('start-index') ?? 1),
+          posts: -1,
+        };
+        looks.push(look);
+        if (fail(url)) throw new Error('network is unreachable');
+        const res = await real.get(url, opts);
+        const body = JSON.parse(new TextDecoder().decode(res.body)) as { feed: { entry?: unknown[] } };
+        look.posts = body.feed.entry?.length ?? 0;
+        return res;
+      },
+      postForm: (url, fields) => real.postForm(url, fields),
+    };
+    return looks;
+  }
+  const edited = (n: number) => content(n).replace('✓', '✓ dibetulkan');
+  const thirty = (edits: number) =>
+    range(1, 30).map((n) =>
+      n <= edits
+        ? { number: n, content: edited(n), updated: AT(n) }
+        : { number: n, content: content(n), updated: AT(0) },
+    );
+
+  it('a batch of edits is downloaded once, over as many pages as it takes', async () => {
+    service.setEditions(thirty(0));
+    const d = deps();
+    await syncEditions(d);
+    service.setEditions(thirty(25));
+    const next = nextStart(d);
+    const looks = watchLooks(next);
+    await syncEditions(next);
+    expect(looks).toEqual([
+      { from: '2026-12-20T08:00:00.001Z', start: 1, posts: 20 },
+      { from: '2026-12-20T08:00:00.001Z', start: 21, posts: 5 },
+    ]);
+    expect(next.log.lines.filter((l) => / corrected$/.test(l))).toHaveLength(25);
+    // The next start asks from just after the last edit taken, and is sent nothing again.
+    const third = nextStart(d);
+    const again = watchLooks(third);
+    await syncEditions(third);
+    expect(again).toEqual([{ from: '2026-12-20T08:25:00.001Z', start: 1, posts: 0 }]);
+  });
+
+  it('a failed later page keeps what the first pages took; the next start asks for the rest alone', async () => {
+    service.setEditions(thirty(0));
+    const d = deps();
+    await syncEditions(d);
+    service.setEditions(thirty(25));
+    const next = nextStart(d);
+    const looks = watchLooks(next, (url) => url.includes('start-index=21'));
+    await syncEditions(next);
+    expect(looks.map((l) => l.posts)).toEqual([20, -1]);
+    expect(next.log.lines.filter((l) => / corrected$/.test(l))).toHaveLength(20);
+
+    const third = nextStart(d);
+    const rest = watchLooks(third);
+    await syncEditions(third);
+    // The edits after the newest taken (none), then the rest of the earlier look from where it stopped.
+    expect(rest).toEqual([
+      { from: '2026-12-20T08:25:00.001Z', start: 1, posts: 0 },
+      { from: '2026-12-20T08:00:00.001Z', start: 21, posts: 5 },
+    ]);
+    expect(third.log.lines.filter((l) => / corrected$/.test(l))).toHaveLength(5);
+    for (const n of [1, 5, 6, 25]) expect((await third.store.readNote(n)).jsondownload).toBe(edited(n));
+    const fourth = nextStart(d);
+    const none = watchLooks(fourth);
+    await syncEditions(fourth);
+    expect(none).toEqual([{ from: '2026-12-20T08:25:00.001Z', start: 1, posts: 0 }]);
   });
 
   it('a mended content that no longer decodes leaves the stored one, and is logged', async () => {

@@ -106,6 +106,8 @@ describe('balance and new editions', () => {
     await settle();
     expect(d.prefsBackend.saved.get('BARU')).toEqual({ t: 'i', v: 0 });
     expect(d.prefsBackend.saved.get('DAFTARBARU')).toEqual({ t: 's', v: '103-3' });
+    // Editions still arriving in this run leave the count at 0.
+    expect(d.catalogue.state.newSeen).toBe(true);
     expect(s.jumlahBaru).toBe(3);
     d.nav.pop();
     await back;
@@ -370,7 +372,48 @@ describe('announcement and update notice', () => {
   });
 });
 
+describe('values that arrive after the menu', () => {
+  it('the announcement, the update notice and the promotion from the feed replace the cached ones', async () => {
+    const { s } = await openMenu({ versiBaru: 13, idPengumuman: 'a1-PLAIN-true', isiPengumuman: 'Lama~' });
+    expect(s.tampilPengumuman).toBe(false);
+    s.takeProps(
+      props({
+        versiBaru: 14,
+        idPengumuman: 'a2-LINK-true',
+        isiPengumuman: 'Baru~https://a.example',
+        adaPengumuman: true,
+        promoText: 'Promo baru',
+      }),
+    );
+    expect([s.tampilPengumuman, s.teksPengumuman, s.pengumumanLink]).toEqual([true, 'Baru', true]);
+    expect([s.tampilUpdate, s.promoText]).toEqual([true, 'Promo baru']);
+  });
+
+  it('a closed announcement stays closed when the same values come again', async () => {
+    const p = props({ idPengumuman: 'a1-PLAIN-true', isiPengumuman: 'Halo~', adaPengumuman: true });
+    const s = new _UTAMAState(p, makeDeps()).start();
+    await settle();
+    await s.tutupPengumuman();
+    s.takeProps(p);
+    expect(s.tampilPengumuman).toBe(false);
+  });
+});
+
 describe('while the catalogue arrives', () => {
+  it('says it is looking while a start asks the blog behind the menu, and counts new editions as they are stored', async () => {
+    const d = makeDeps({ prefs: { KOIN: 1 } });
+    d.catalogue.set({ running: true, stored: 45, total: undefined });
+    const { s } = await openMenu({}, d);
+    expect(s.progressText).toBe('Mencari edisi baru …');
+    await (await d.prefs()).setInt('BARU', 2);
+    d.catalogue.set({ stored: 47, total: 47, version: 1 });
+    await settle();
+    expect(s.jumlahBaru).toBe(2);
+    expect(s.progressText).toBe('Mencari edisi baru …');
+    d.catalogue.set({ running: false });
+    expect(s.progressText).toBeUndefined();
+  });
+
   it('shows how many of how many editions are in, then the count of new ones', async () => {
     const d = makeDeps({ prefs: { KOIN: 1 } });
     d.catalogue.set({ running: true, stored: 20, total: 1000 });

@@ -94,13 +94,18 @@ const STEPS = [...MIGRATIONS].sort((a, b) => a.version - b.version);
 
 export const SCHEMA_VERSION = STEPS[STEPS.length - 1]?.version ?? 1;
 
+/** The file was written by a newer build (the player went back a version): never touch what it stored. */
+export class NewerStoreError extends Error {
+  constructor(readonly version: number) {
+    super(`zapa.db has schema version ${version}; this build knows up to ${SCHEMA_VERSION}`);
+    this.name = 'NewerStoreError';
+  }
+}
+
 /** Brings the file to `SCHEMA_VERSION`; `createTable` is the first release's table. */
 export async function migrate(db: SqliteConnection, createTable: string): Promise<void> {
   let version = await db.schemaVersion();
-  if (version > SCHEMA_VERSION) {
-    // Written by a newer build (the player went back a version): never touch what it stored.
-    throw new Error(`zapa.db has schema version ${version}; this build knows up to ${SCHEMA_VERSION}`);
-  }
+  if (version > SCHEMA_VERSION) throw new NewerStoreError(version);
   if (version === 0) {
     await db.batch([{ sql: createTable }, { sql: 'PRAGMA user_version = 1' }]);
     version = 1;
@@ -124,4 +129,53 @@ async function inTransaction(db: SqliteConnection, step: () => Promise<unknown>)
     await db.run('ROLLBACK').catch(() => undefined);
     throw e;
   }
+}
+
+/**
+ * What the version says the file holds, put back where it is missing: a column, a table or an index
+ * that a step adds (a file copied in by hand, or mended with another tool, can lack one whatever its
+ * version). Runs at every open, after the steps; adds, never drops. `baseColumns` are the first
+ * table's columns as they can be added to a table that has rows (with a default). Answers what it added.
+ */
+export async function repair(
+  db: SqliteConnection,
+  createTable: string,
+  baseColumns: ReadonlyArray<readonly [string, string]>,
+): Promise<string[]> {
+  const columnsOf = async (table: string) =>
+    new Set((await db.query(`PRAGMA table_info(${table})`)).map((r) => String(r.name)));
+  const names = async (type: string) =>
+    new Set(
+      (await db.query('SELECT name FROM sqlite_schema WHERE type = ?', [type])).map((r) => String(r.name)),
+    );
+  const tables = await names('table');
+  const indexes = await names('index');
+  const added: string[] = [];
+  const add = async (sql: string, what: string) => {
+    await db.run(sql);
+    added.push(what);
+  };
+  if (!tables.has('notes')) {
+    await add(createTable, 'notes');
+    tables.add('notes');
+  }
+  const have = await columnsOf('notes');
+  for (const [name, definition] of baseColumns) {
+    if (!have.has(name)) await add(`ALTER TABLE notes ADD COLUMN ${name} ${definition}`, `notes.${name}`);
+  }
+  for (const m of STEPS) {
+    for (const { sql } of m.statements ?? []) {
+      const column = /^ALTER TABLE (\w+) ADD COLUMN (\w+) /i.exec(sql);
+      const table = /^CREATE TABLE (\w+) /i.exec(sql);
+      const index = /^CREATE (?:UNIQUE )?INDEX (\w+) /i.exec(sql);
+      if (column && tables.has(column[1]!) && !(await columnsOf(column[1]!)).has(column[2]!))
+        await add(sql, `${column[1]}.${column[2]}`);
+      else if (table && !tables.has(table[1]!)) await add(sql, table[1]!);
+      else if (index && !indexes.has(index[1]!)) {
+        // An index over rows that break it (an edition stored twice) is left out, not forced.
+        await add(sql, index[1]!).catch(() => undefined);
+      }
+    }
+  }
+  return added;
 }

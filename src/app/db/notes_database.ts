@@ -1,7 +1,13 @@
 /** The one access object of the puzzle store; its statements are the only SQL of the app. */
-import { joinPath, type SqliteConnection, type SqlitePlatform } from '../../platform/sqlite';
-import { migrate } from './migrations';
-import { Note, NoteFields, type LetterProgress, type Progress } from './note';
+import { errorText } from '../../platform/log';
+import {
+  isUnreadableFile,
+  joinPath,
+  type SqliteConnection,
+  type SqlitePlatform,
+} from '../../platform/sqlite';
+import { migrate, NewerStoreError, repair } from './migrations';
+import { INITIAL_ANSWER, Note, NoteFields, type LetterProgress, type Progress } from './note';
 
 export const DB_FILE = 'zapa.db';
 
@@ -17,6 +23,30 @@ const COLUMNS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 export const CREATE_TABLE = `CREATE TABLE notes (${COLUMNS.map(([n, t]) => `${n} ${t}`).join(', ')})`;
+
+/** The first table's columns as a repair adds them to a table with rows; `_id` and `edisi` cannot be. */
+const REPAIRABLE: ReadonlyArray<readonly [string, string]> = [
+  ['tanggal', "TEXT NOT NULL DEFAULT ''"],
+  ['jsondownload', "TEXT NOT NULL DEFAULT ''"],
+  ['help', 'INTEGER NOT NULL DEFAULT 10'],
+  ['answer', `TEXT NOT NULL DEFAULT '${INITIAL_ANSWER}'`],
+  ['lock', "TEXT NOT NULL DEFAULT ''"],
+  ['komplit', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+/** What was wrong with the file found at the start, when something was. */
+export type StoreDamage =
+  /** Written by a newer release: left untouched, and nothing is stored in this run. */
+  | { kind: 'newer'; version: number }
+  /** Could not be read: kept under `keptAs`, and a new file started. */
+  | { kind: 'unreadable'; keptAs: string; reason: string };
+
+/** A table that cannot hold editions (no edition numbers): no repair can give them back. */
+class UnusableTableError extends Error {
+  constructor(what: string) {
+    super(`SQLITE_CORRUPT: zapa.db ${what}`);
+  }
+}
 
 /**
  * What a tile of the picker or a list shows: every column but the content text, which is most of a
@@ -46,24 +76,78 @@ function rowValues(note: Note) {
 /** One per run, made by the app's wiring and handed to the screens with the other dependencies. */
 export class NotesDatabase {
   private connection: Promise<SqliteConnection> | undefined;
+  /** Set by the first open when the file found was damaged or from a newer release. */
+  damage: StoreDamage | undefined;
+  /** What the open's repair put back and which rows the lists skipped, for the log. */
+  readonly notices: string[] = [];
+  private readonly skipped = new Set<string>();
 
   constructor(private readonly platform: SqlitePlatform) {}
 
   /** The open connection; two callers racing the first open share one. */
   get database(): Promise<SqliteConnection> {
     if (!this.connection) {
-      this.connection = this._initDB();
-      // A failed open (say, another tab holds the file) may be tried again later.
-      this.connection.catch(() => (this.connection = undefined));
+      const opening = this._initDB();
+      this.connection = opening;
+      // A failed open (say, another tab holds the file) may be tried again later; a file from a
+      // newer release stays refused, since trying again cannot change it.
+      opening.catch((e: unknown) => {
+        if (!(e instanceof NewerStoreError)) this.connection = undefined;
+      });
     }
     return this.connection;
   }
 
+  /**
+   * Opens the file, brings it to this build's schema and reads every row once, so that a file that
+   * cannot be read is found here rather than under the player's fingers. Such a file is set aside
+   * (kept) and a new one started; one from a newer release is refused and left as it is.
+   */
   private async _initDB(): Promise<SqliteConnection> {
     const path = joinPath(await this.platform.databasesPath(), DB_FILE);
+    try {
+      return await this.openChecked(path);
+    } catch (e) {
+      if (e instanceof NewerStoreError) {
+        this.damage = { kind: 'newer', version: e.version };
+        throw e;
+      }
+      if (!isUnreadableFile(e) || !this.platform.setAside) throw e;
+      const keptAs = await this.platform.setAside(path);
+      this.damage = { kind: 'unreadable', keptAs, reason: errorText(e) };
+      return await this.openChecked(path);
+    }
+  }
+
+  private async openChecked(path: string): Promise<SqliteConnection> {
     const db = await this.platform.open(path);
     await migrate(db, CREATE_TABLE);
+    const columns = new Set((await db.query('PRAGMA table_info(notes)')).map((r) => String(r.name)));
+    if (columns.size && (!columns.has('_id') || !columns.has('edisi')))
+      throw new UnusableTableError('holds a table of editions without their numbers');
+    for (const what of await repair(db, CREATE_TABLE, REPAIRABLE))
+      this.notices.push(`Store repaired: ${what} added`);
+    // Every page of both tables, content included: a truncated file fails here.
+    await db.query('SELECT count(*) AS n, sum(length(jsondownload)) AS b FROM notes');
+    await db.query('SELECT count(*) AS n, sum(length(value)) AS b FROM prefs');
     return db;
+  }
+
+  /** Rows a list cannot show (a column of the wrong type) are skipped and noted once each. */
+  private usable(rows: ReadonlyArray<Record<string, unknown>>): Note[] {
+    const out: Note[] = [];
+    for (const r of rows) {
+      try {
+        out.push(Note.fromJson(r));
+      } catch (e) {
+        const key = `${String(r._id)}`;
+        if (!this.skipped.has(key)) {
+          this.skipped.add(key);
+          this.notices.push(`Row ${key} of the store skipped: ${errorText(e)}`);
+        }
+      }
+    }
+    return out;
   }
 
   private async select(
@@ -74,11 +158,12 @@ export class NotesDatabase {
     columns = '*',
   ): Promise<Note[]> {
     const db = await this.database;
-    let sql = `SELECT ${columns} FROM notes WHERE ${where}`;
+    // A row whose number is not a whole number is no edition: it never stands in a list's way.
+    let sql = `SELECT ${columns} FROM notes WHERE (${where}) AND typeof(edisi) = 'integer'`;
     if (order) sql += ` ORDER BY ${order}`;
     if (limit) sql += ` LIMIT ${Math.trunc(limit)}`;
     const rows = await db.query(sql, params);
-    return rows.map((r) => Note.fromJson(r));
+    return this.usable(rows);
   }
 
   async create(note: Note): Promise<Note> {
@@ -217,12 +302,16 @@ export class NotesDatabase {
   /** The highest stored edition numbers, highest first. */
   async highestEditions(n: number): Promise<number[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT edisi FROM notes ORDER BY edisi DESC LIMIT ?', [n]);
+    const rows = await db.query(
+      "SELECT edisi FROM notes WHERE typeof(edisi) = 'integer' ORDER BY edisi DESC LIMIT ?",
+      [n],
+    );
     return rows.map((r) => Number(r.edisi));
   }
 
-  readLastNotes(): Promise<Note[]> {
-    return this.select('1', [], 'edisi DESC', 1);
+  /** A few rows are read, so that one the lists skip does not hide the newest edition. */
+  async readLastNotes(): Promise<Note[]> {
+    return (await this.select('1', [], 'edisi DESC', 8)).slice(0, 1);
   }
 
   /** `limit` beyond the page of 20 lets a list see whether another page follows. */

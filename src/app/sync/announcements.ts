@@ -133,12 +133,17 @@ export async function readAnnouncements(
     failed(e);
   }
   // Timed out, failed or refused: the copy of the last feed that arrived, without the announcement.
+  return cachedAnnouncements(d, prefs);
+}
+
+/** The copy of the last announcement feed that arrived, without the announcement itself. */
+export function cachedAnnouncements(d: { log: DebugLog }, prefs: AppPrefs): AnnouncementValues {
   const cached = prefs.getString('HIJRIDB');
   if (cached === undefined) return NO_ANNOUNCEMENTS;
   try {
     return announcementValues(JSON.parse(cached), undefined);
   } catch (e) {
-    failed(e);
+    d.log.log(`Failed to Invoke: '${errorText(e)}'.`);
     return NO_ANNOUNCEMENTS;
   }
 }

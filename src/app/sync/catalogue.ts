@@ -11,10 +11,12 @@ export interface CatalogueState {
   total: number | undefined;
   /** Bumped at every page stored, so screens know to read again. */
   version: number;
+  /** The player has opened the picker in this run: the new-editions count stays as the menu set it. */
+  newSeen: boolean;
 }
 
 export class Catalogue {
-  state: CatalogueState = { running: false, stored: 0, total: undefined, version: 0 };
+  state: CatalogueState = { running: false, stored: 0, total: undefined, version: 0, newSeen: false };
   private readonly listeners = new Set<() => void>();
 
   set(change: Partial<CatalogueState>): void {

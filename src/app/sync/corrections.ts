@@ -1,9 +1,10 @@
 /**
  * Corrections: a post the publisher edited after players fetched it. At each start one request asks
- * the blog for the posts edited since the last look (ordered by `updated`); each edited edition's
+ * the blog for the posts edited since the last edit taken (ordered by `updated`); each edited edition's
  * new content is checked with the board's decoder and replaces the stored one. The player keeps
  * every clue whose cells and letters did not change; only the clues that did start again.
  */
+import * as v from 'valibot';
 import { decodeJsonObject, type Http } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
 import { CELLS } from '../board/content';
@@ -68,37 +69,69 @@ export interface CorrectionDeps {
 /** The blog's time as its updated-min takes it. */
 const since = (ms: number) => new Date(ms).toISOString();
 
-const HOUR_MS = 3_600_000;
 /**
- * Asked from the hour before the last look: players then ask the same few questions, which a cache in
- * front of the blog answers once; edits already taken are recognised by their stored time.
+ * Asked from just after the last edit taken: the blog writes its times to the millisecond and its
+ * updated-min includes the moment itself, so an edit already taken is not sent again.
  */
-const askFrom = (ms: number) => since(Math.floor(ms / HOUR_MS) * HOUR_MS);
+const askFrom = (ms: number) => since(ms + 1);
+
+interface CorrectionOptions {
+  feedOrigin: string;
+  pageSize: number;
+  timeoutMs: number;
+  maxBytes: number;
+}
+
+/** How one walk over the edited posts ended. */
+interface Walked {
+  /** The latest edit time seen (the mark it started from when none). */
+  newest: number;
+  /** Positions of the walk's answer done, from the first: all of them when `whole`. */
+  done: number;
+  whole: boolean;
+  corrected: number;
+}
 
 /**
- * Asks for the posts edited since the last look and applies each; a page full of them is followed
- * by the next, up to what the blog holds. Never throws: a failure is logged and tried next start.
+ * A look cut off half-way: of the posts edited since `from` (newest first, as the blog orders them
+ * then), the first `done` are taken. Everything edited later is taken as well by the time the rest
+ * is asked for, so the rest lies at `done` + 1 or beyond, however the posts have moved since.
  */
-export async function applyCorrections(
-  d: CorrectionDeps,
-  prefs: AppPrefs,
-  opts: { feedOrigin: string; pageSize: number; timeoutMs: number; maxBytes: number },
-): Promise<number> {
-  const failed = (e: unknown) => d.log.log(`Failed to Invoke: '${errorText(e)}'.`);
-  let corrected = 0;
+const Pending = v.object({
+  from: v.pipe(v.number(), v.safeInteger()),
+  done: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+});
+type Pending = v.InferOutput<typeof Pending>;
+
+function readPending(prefs: AppPrefs): Pending | undefined {
   try {
-    // Nothing looked at yet: from the newest edit among the posts already stored.
-    const looked = Date.parse(prefs.getString('KOREKSI') ?? '');
-    const last = Number.isNaN(looked) ? await d.db.latestUpdate() : looked;
-    if (last <= 0) return 0;
-    let newest = last;
-    for (let start = 1; ; start += opts.pageSize) {
+    const r = v.safeParse(Pending, JSON.parse(prefs.getString('KOREKSILANJUT') || 'null'));
+    return r.success ? r.output : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The posts edited after `last`, from position `first` of the blog's answer: each edit not taken
+ * yet is applied; stops at the end, at a post no later than `last` (a blog that ignores the
+ * question), or at a failed page.
+ */
+async function walk(
+  d: CorrectionDeps,
+  opts: CorrectionOptions,
+  last: number,
+  first: number,
+): Promise<Walked> {
+  const out: Walked = { newest: last, done: first - 1, whole: false, corrected: 0 };
+  for (let start = first; ; start += opts.pageSize) {
+    try {
       const url =
         `${opts.feedOrigin}/feeds/posts/default/-/ZAPA/?alt=json&orderby=updated` +
         `&updated-min=${encodeURIComponent(askFrom(last))}&max-results=${opts.pageSize}` +
         (start > 1 ? `&start-index=${start}` : '');
       const res = await d.http.get(url, { timeoutMs: opts.timeoutMs, maxBytes: opts.maxBytes });
-      if (res.status !== 200) return corrected;
+      if (res.status !== 200) return out;
       const feed = parseFeed(decodeJsonObject(res));
       const entries = entriesOf(feed);
       const posts = entries.flatMap((e) => {
@@ -109,32 +142,78 @@ export async function applyCorrections(
         }
       });
       const stored = await d.db.updatedOf(posts.map((p) => p.edisi));
+      let reached = false;
       for (const post of posts) {
         const at = Date.parse(post.updated);
-        if (!Number.isNaN(at)) newest = Math.max(newest, at);
+        if (!Number.isNaN(at)) {
+          out.newest = Math.max(out.newest, at);
+          if (at <= last) reached = true;
+        }
         const had = stored.get(post.edisi);
         // Not stored yet (the start fetches new editions itself), or this edit is already in.
         if (had === undefined || (had !== '' && Date.parse(had) >= at)) continue;
-        if (await correct(d, post.edisi, post.content, post.updated)) corrected++;
+        if (await correct(d, post.edisi, post.content, post.updated)) out.corrected++;
       }
+      out.done = start - 1 + entries.length;
       const total = totalResults(feed) ?? 0;
-      if (entries.length < opts.pageSize || start + opts.pageSize > total) break;
+      if (reached || entries.length < opts.pageSize || start + opts.pageSize > total) {
+        out.whole = true;
+        return out;
+      }
+    } catch (e) {
+      d.log.log(`Failed to Invoke: '${errorText(e)}'.`);
+      return out;
     }
-    if (newest !== looked) await prefs.setString('KOREKSI', since(newest));
+  }
+}
+
+/**
+ * Asks for the posts edited since the last look and applies each; a page full of them is followed
+ * by the next, up to what the blog holds. A look cut off after some pages keeps what it took and
+ * carries on from there at the next start. Never throws: a failure is logged and tried next start.
+ */
+export async function applyCorrections(
+  d: CorrectionDeps,
+  prefs: AppPrefs,
+  opts: CorrectionOptions,
+): Promise<number> {
+  const failed = (e: unknown) => d.log.log(`Failed to Invoke: '${errorText(e)}'.`);
+  try {
+    // Nothing looked at yet: from the newest edit among the posts already stored.
+    const looked = Date.parse(prefs.getString('KOREKSI') ?? '');
+    const last = Number.isNaN(looked) ? await d.db.latestUpdate() : looked;
+    if (last <= 0) return 0;
+    let pending = readPending(prefs);
+    const fresh = await walk(d, opts, last, 1);
+    let corrected = fresh.corrected;
+    let newest = fresh.newest;
+    if (!fresh.whole) {
+      // Nothing taken, nothing learnt; else the pages taken are kept, and the rest asked for later.
+      if (fresh.done === 0) return corrected;
+      pending = { from: pending?.from ?? last, done: fresh.done };
+    } else if (pending) {
+      const rest = await walk(d, opts, pending.from, pending.done + 1);
+      corrected += rest.corrected;
+      newest = Math.max(newest, rest.newest);
+      pending = rest.whole ? undefined : { from: pending.from, done: Math.max(pending.done, rest.done) };
+    }
+    const write = async (key: 'KOREKSI' | 'KOREKSILANJUT', value: string) => {
+      if ((prefs.getString(key) ?? '') !== value) await prefs.setString(key, value);
+    };
+    await write('KOREKSILANJUT', pending ? JSON.stringify(pending) : '');
+    if (newest !== looked) await write('KOREKSI', since(newest));
+    return corrected;
   } catch (e) {
     failed(e);
+    return 0;
   }
-  return corrected;
 }
 
 /**
  * The maker's preview serves the edition being written: whatever it holds now replaces what an
  * earlier preview stored, progress kept as for a correction.
  */
-export async function refreshPreview(
-  d: CorrectionDeps,
-  opts: { feedOrigin: string; pageSize: number; timeoutMs: number; maxBytes: number },
-): Promise<void> {
+export async function refreshPreview(d: CorrectionDeps, opts: CorrectionOptions): Promise<void> {
   const url = `${opts.feedOrigin}/feeds/posts/default/-/ZAPA/?alt=json&max-results=${opts.pageSize}`;
   const res = await d.http.get(url, { timeoutMs: opts.timeoutMs, maxBytes: opts.maxBytes });
   if (res.status !== 200) return;

@@ -58,6 +58,8 @@ interface PageAsk {
 interface PageResult {
   /** The request answered 200 with a feed. */
   ok: boolean;
+  /** A page came back empty: nothing lies beyond it. */
+  ended?: boolean;
   /** Entries that are posts of the blog but can never be stored: not an edition, or not playable. */
   unusable: number;
 }
@@ -75,7 +77,7 @@ export class EditionSync {
   /** What the foreground learnt, for the background. */
   private head = { latest: 0, total: undefined as number | undefined, branch: false, untitled: false };
   /** Pages the background fetches first (a first start's newer pages). */
-  private later: PageAsk[] = [];
+  private later: Iterable<PageAsk> = [];
   /** Editions in the store: counted once, then kept up as pages are stored (nothing else adds rows). */
   private count = 0;
   /** Stores pages one after another, in the order they arrived. */
@@ -129,13 +131,14 @@ export class EditionSync {
     return this.opts.feedOrigin + path;
   }
 
-  /** Pages of `size` over feed positions from `from` to `to` (1 is the newest post), in order. */
-  private pagesOver(from: number, to: number): PageAsk[] {
-    const out: PageAsk[] = [];
+  /**
+   * Pages of `size` over feed positions from `from` to `to` (1 is the newest post), in order; made
+   * as they are asked for, since a blog may claim far more posts than it holds.
+   */
+  private *pagesOver(from: number, to: number): Generator<PageAsk> {
     for (let start = from; start <= to; start += this.pageSize) {
-      out.push({ count: Math.min(this.pageSize, to - start + 1), start });
+      yield { count: Math.min(this.pageSize, to - start + 1), start };
     }
-    return out;
   }
 
   /**
@@ -193,21 +196,26 @@ export class EditionSync {
     const last = await this.timed(db.readLastNotes());
     const newest = last[0]?.edisi ?? 0;
     const gap = latest - newest;
-    // The blog's own count bounds every plan: a mistyped huge title cannot make it ask for more.
-    const cap = total ?? Number.POSITIVE_INFINITY;
+    // The blog's own count bounds every plan: a mistyped huge title cannot make it ask for more;
+    // and the newest edition bounds the count, which a blog may overstate.
+    const held = total !== undefined && latest > 0 ? Math.min(total, latest) : total;
+    const cap = held ?? Number.POSITIVE_INFINITY;
     const branch = newest === 0 || gap > 0;
     this.head = { latest, total, branch: branch || untitled, untitled };
     this.count = await this.timed(db.count());
-    this.d.catalogue?.set({ total, stored: this.count });
+    this.d.catalogue?.set({ total: held, stored: this.count });
 
     if (newest === 0 || gap > P) {
       const reach = untitled && newest === 0 ? cap : Math.min(gap, cap);
       if (reach <= 0) return;
-      if (newest === 0 && total !== undefined && reach === total && reach > P) {
+      if (newest === 0 && held !== undefined && reach === held && reach > P) {
         // A first start: the oldest posts are the editions the player opens first.
-        const lowest = total - P + 1;
+        const lowest = held - P + 1;
         await this.fetchPages([{ count: P, start: lowest }]);
         this.later = this.pagesOver(1, lowest - 1);
+      } else if (newest === 0 && reach <= P) {
+        // A first start whose whole catalogue is one page: it is the lowest editions too.
+        await this.fetchPages(this.pagesOver(1, reach));
       } else {
         this.later = this.pagesOver(1, reach);
       }
@@ -242,7 +250,7 @@ export class EditionSync {
     const catalogue = this.d.catalogue;
     try {
       catalogue?.set({ running: true });
-      if (this.later.length && !this.requestFailed) await this.fetchPages(this.later);
+      if (!this.requestFailed) await this.fetchPages(this.later);
       this.later = [];
       if ((latest > 0 || untitled) && total !== undefined && !this.requestFailed)
         await this.complete(latest, total);
@@ -252,15 +260,33 @@ export class EditionSync {
     }
   }
 
-  /** Records what this start stored, for the menu's count and the picker's marks. */
+  /**
+   * At the end of a start: a start that found new editions and could store none says so; then the
+   * check for a mistyped title.
+   */
   private async record(branch: boolean, latest: number, total: number | undefined): Promise<void> {
     const k = this.storedNumbers.length;
     if (!branch && k === 0) return;
-    const prefs = await this.d.prefs();
-    const top = k ? Math.max(...this.storedNumbers) : latest;
-    void prefs.setInt('BARU', k).catch((e: unknown) => this.logFailure(e));
-    void prefs.setString('DAFTARBARU', `${top}-${k}`).catch((e: unknown) => this.logFailure(e));
+    if (k === 0) await this.recordNew(latest);
     if (k && total !== undefined) await this.checkSuspicious(total);
+  }
+
+  /**
+   * Records what this start has stored so far, for the menu's count and the picker's marks: written
+   * as each page is stored, so that a player in the menu sees them, and never again once the player
+   * has opened the picker (which sets the count to 0) in this run.
+   */
+  private async recordNew(latest = 0): Promise<void> {
+    if (this.d.catalogue?.state.newSeen) return;
+    const prefs = await this.d.prefs();
+    if (this.d.catalogue?.state.newSeen) return;
+    const { daftar, rest } = newEditionsRecord(this.storedNumbers, latest);
+    const failed = (e: unknown) => this.logFailure(e);
+    void prefs.setInt('BARU', this.storedNumbers.length).catch(failed);
+    void prefs.setString('DAFTARBARU', daftar).catch(failed);
+    // Written only when there is something, or something to clear.
+    if (rest !== '' || (prefs.getString('DAFTARBARULAIN') ?? '') !== '')
+      void prefs.setString('DAFTARBARULAIN', rest).catch(failed);
   }
 
   /** A title far above every other edition is almost surely a typo of the publisher's. */
@@ -286,13 +312,15 @@ export class EditionSync {
     const today = localDay(this.d.clock.now());
     const sameHead = memory?.latest === latest && memory.total === total;
     let count = this.count;
+    // No more editions than the newest number: a blog's overstated count asks for nothing more.
+    const held = latest > 0 ? Math.min(total, latest) : total;
     const remember = async (walked: boolean, unusable: number) => {
       const next = { latest, total, day: today, walked, unusable };
       // Written only when it changes: a warm start need not write anything.
       if (JSON.stringify(next) === JSON.stringify(memory)) return;
       await writeMemory(prefs, next).catch((e: unknown) => this.logFailure(e));
     };
-    if (count >= total) return void (await remember(false, 0));
+    if (count >= held) return void (await remember(false, 0));
     if (sameHead && memory.day === today) return;
 
     const lowest = Math.max(1, latest - total + 1);
@@ -308,13 +336,17 @@ export class EditionSync {
     count = this.count;
     let walked = sameHead && memory.walked;
     const knownUnusable = walked ? (memory?.unusable ?? 0) : 0;
-    if (count + Math.max(unusable, knownUnusable) < total && !walked) {
+    if (count + Math.max(unusable, knownUnusable) < held && !walked) {
       unusable = 0;
-      for (let start = 1; start <= total && count + unusable < total; start += this.pageSize) {
+      // Up to the first empty page, and no further down than the newest edition (and the posts
+      // seen that are not editions) can reach.
+      const reach = () => (latest > 0 ? Math.min(total, latest + unusable) : total);
+      for (let start = 1; start <= reach() && count + unusable < held; start += this.pageSize) {
         r = await this.fetchPages([{ count: Math.min(this.pageSize, total - start + 1), start }]);
         if (!r.ok) return;
         unusable += r.unusable;
         count = this.count;
+        if (r.ended) break;
       }
       walked = true;
     }
@@ -325,17 +357,26 @@ export class EditionSync {
    * Asks for the pages one at a time, each request made as soon as the one before has answered,
    * and stores each page, in order, while the next is on its way. Stops at the first failure.
    */
-  private async fetchPages(asks: readonly PageAsk[]): Promise<PageResult> {
+  private async fetchPages(asks: Iterable<PageAsk>): Promise<PageResult> {
     let unusable = 0;
-    let next = asks[0] ? this.fetchPage(asks[0]) : undefined;
-    for (let i = 0; next; i++) {
+    const plan = asks[Symbol.iterator]();
+    const first = plan.next();
+    let next = first.done ? undefined : this.fetchPage(first.value);
+    while (next) {
       const page = await next;
       if (!page) {
         await this.storing;
         return { ok: false, unusable };
       }
-      const ask = asks[i + 1];
-      next = ask && !this.requestFailed ? this.fetchPage(ask) : undefined;
+      if (page.length === 0) {
+        // The blog holds no more than this: its count, if it said more, was not true.
+        await this.storing;
+        const c = this.d.catalogue;
+        if (c && c.state.total !== undefined && c.state.total > c.state.stored) c.set({ total: undefined });
+        return { ok: true, ended: true, unusable };
+      }
+      const ask = this.requestFailed ? undefined : plan.next();
+      next = ask && !ask.done ? this.fetchPage(ask.value) : undefined;
       const stored = this.storing.then(() => this.storeEntries(page));
       this.storing = stored.catch(() => undefined);
       unusable += await stored;
@@ -395,12 +436,37 @@ export class EditionSync {
     this.metrics.stored += made.length;
     this.count += made.length;
     for (const n of made) this.storedNumbers.push(n.edisi);
+    if (made.length) await this.recordNew();
     if (made.length) {
       const c = this.d.catalogue;
       if (c) c.set({ stored: c.state.stored + made.length, version: c.state.version + 1 });
     }
     return unusable;
   }
+}
+
+/**
+ * The new editions of a start as earlier releases read them, "highest-count" of the run of
+ * consecutive numbers that ends at the highest one; every other new edition goes in `rest`, as
+ * ascending ranges ("3-7,12"). Nothing stored: the newest edition seen and 0.
+ */
+export function newEditionsRecord(
+  stored: readonly number[],
+  latest: number,
+): { daftar: string; rest: string } {
+  const numbers = [...new Set(stored)].sort((a, b) => a - b);
+  const top = numbers[numbers.length - 1];
+  if (top === undefined) return { daftar: `${latest}-0`, rest: '' };
+  let k = numbers.length - 1;
+  while (k > 0 && numbers[k - 1] === numbers[k]! - 1) k--;
+  const ranges: string[] = [];
+  for (let i = 0; i < k;) {
+    let j = i;
+    while (j + 1 < k && numbers[j + 1] === numbers[j]! + 1) j++;
+    ranges.push(i === j ? `${numbers[i]}` : `${numbers[i]}-${numbers[j]}`);
+    i = j + 1;
+  }
+  return { daftar: `${top}-${numbers.length - k}`, rest: ranges.join(',') };
 }
 
 /** Runs of consecutive numbers, newest first, at most a page each. */

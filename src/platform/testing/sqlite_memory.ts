@@ -10,14 +10,64 @@ let engine: Promise<Sqlite3> | undefined;
 const immediate = (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate;
 const later = (f: () => void): void => void (immediate ? immediate(f) : setTimeout(f, 0));
 
+type MemoryDb = InstanceType<Sqlite3['oo1']['DB']>;
+
 export class MemorySqlite implements SqlitePlatform {
   readonly opened: string[] = [];
   /** Makes every later statement fail, to test how callers handle a broken store. */
   failing = false;
   private readonly files = new Map<string, EngineRunner>();
+  private readonly dbs = new Map<string, MemoryDb>();
+  /** Files set aside, by the name they are kept under. */
+  readonly keptAside = new Map<string, Uint8Array>();
 
   databasesPath(): Promise<string> {
     return Promise.resolve('/memory/databases');
+  }
+
+  /** The file's bytes, as a database file on disk would hold them. */
+  async bytes(path: string): Promise<Uint8Array> {
+    const sqlite3 = await (engine ??= sqlite3InitModule());
+    const db = this.dbs.get(path);
+    if (!db) throw new Error(`no file ${path}`);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  }
+
+  /** Puts these bytes in place of the file, whatever they are (a copy of another file, a damaged one). */
+  async seed(path: string, bytes: Uint8Array): Promise<void> {
+    const sqlite3 = await (engine ??= sqlite3InitModule());
+    this.dbs.get(path)?.close();
+    const db = new sqlite3.oo1.DB(':memory:');
+    const { capi, wasm } = sqlite3;
+    const p = wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      p,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) throw new Error(`cannot seed ${path}: ${rc}`);
+    this.dbs.set(path, db);
+    this.files.set(path, new EngineRunner(db as unknown as Oo1Db));
+  }
+
+  async setAside(path: string): Promise<string> {
+    const sqlite3 = await (engine ??= sqlite3InitModule());
+    const db = this.dbs.get(path);
+    const name = `${path}.rusak-${this.keptAside.size + 1}`;
+    let bytes = new Uint8Array();
+    try {
+      if (db) bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    } catch {
+      // An unreadable file may not export; what it held is kept as far as it goes.
+    }
+    this.keptAside.set(name, bytes);
+    db?.close();
+    this.dbs.delete(path);
+    this.files.delete(path);
+    return name;
   }
 
   async open(path: string): Promise<SqliteConnection> {
@@ -26,7 +76,9 @@ export class MemorySqlite implements SqlitePlatform {
     this.opened.push(path);
     let runner = this.files.get(path);
     if (!runner) {
-      runner = new EngineRunner(new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db);
+      const db = new sqlite3.oo1.DB(':memory:');
+      this.dbs.set(path, db);
+      runner = new EngineRunner(db as unknown as Oo1Db);
       this.files.set(path, runner);
     }
     const r = runner;

@@ -21,6 +21,10 @@ export class WorkerSqlite implements SqlitePlatform {
     return this.api;
   }
 
+  setAside(path: string): Promise<string> {
+    return this.remote().setAside(path);
+  }
+
   async open(path: string): Promise<SqliteConnection> {
     const api = this.remote();
     await api.open(path);

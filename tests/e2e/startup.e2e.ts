@@ -1,0 +1,128 @@
+/**
+ * A returning player's start: the menu opens from the store while the feeds are held, and what the
+ * feeds bring arrives behind it. A damaged store (seeded in OPFS as a player's phone could have it)
+ * gets a clear outcome within the start: refused when newer, kept aside and started afresh when it
+ * cannot be read, repaired when a column is missing, a junk row skipped.
+ */
+import type { Page } from '@playwright/test';
+import { acceptConsent, appLog, expect, sampleEditions, test } from './fixtures';
+import { Menu } from './pages';
+import { editStore, keptFiles, sql } from './store_seed';
+
+/** Waits until the start's work behind the menu is done (the whole catalogue, the corrections). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.__zapa?.startup?.metrics.catalogueMs ?? 0) > 0, undefined, {
+    timeout: 30_000,
+  });
+}
+
+/** A player who has agreed, with the whole catalogue stored. */
+async function returning(page: Page): Promise<void> {
+  await acceptConsent(page);
+  await settled(page);
+}
+
+const stored = (page: Page) => page.evaluate(() => window.__zapa!.deps.db.count());
+
+test.describe('a start with editions stored', () => {
+  test('opens the menu from the store while the feeds are held; the new edition arrives behind it', async ({
+    app,
+    service,
+  }) => {
+    await returning(app);
+    expect(await stored(app)).toBe(25);
+    service.setEditions(sampleEditions(26));
+    // The puzzle feed answers in 6 s, within its time-out: a slow phone network.
+    service.setFaults({ delayMs: 6000, scope: 'puzzle' });
+    await app.reload();
+    const menu = new Menu(app);
+    await menu.expectShown();
+    // The menu is up while the feed has not answered: nothing new is stored yet, and it says it is looking.
+    expect(await stored(app)).toBe(25);
+    await expect(menu.root.getByTestId('progress')).toHaveText('Mencari edisi baru …');
+    await expect.poll(() => stored(app), { timeout: 30_000 }).toBe(26);
+    await expect(menu.newEditions).toContainText('Ada 1 ZAPA Baru');
+    await expect(menu.root.getByTestId('progress')).toHaveCount(0);
+  });
+});
+
+test.describe('a damaged store', () => {
+  test('that cannot be read is kept aside, the player told, and the game starts afresh', async ({
+    app,
+    service,
+  }) => {
+    await settled(app);
+    const junk = [...new TextEncoder().encode('tertimpa '.repeat(200))];
+    await editStore(app, service.url, { overwrite: { at: 0, bytes: junk } });
+    await app.goto(service.url + '/');
+    const notice = app.getByTestId('store-damaged');
+    await expect(notice).toContainText('Data permainan rusak');
+    await expect(notice).toContainText('tidak dihapus');
+    await notice.getByRole('button', { name: 'Lanjut' }).tap();
+    // A new game: the consent screen of a first start.
+    await acceptConsent(app);
+    await new Menu(app).expectShown();
+    await settled(app);
+    expect(await stored(app)).toBe(25);
+    expect(await keptFiles(app)).toEqual([expect.stringMatching(/^zapa\.db\.rusak-/)]);
+    // The next start is an ordinary one.
+    await app.reload();
+    await new Menu(app).expectShown();
+    await expect(app.getByTestId('store-damaged')).toHaveCount(0);
+  });
+
+  test('cut short is kept aside too', async ({ app, service }) => {
+    await settled(app);
+    // The first page (the schema) and a little of the next: the editions' pages are gone.
+    await editStore(app, service.url, { truncateTo: 65536 + 512 });
+    await app.goto(service.url + '/');
+    await app.getByTestId('store-damaged').getByRole('button', { name: 'Lanjut' }).tap();
+    await settled(app);
+    expect(await stored(app)).toBe(25);
+  });
+
+  test('from a newer release is left as it is, and the player is asked to update', async ({
+    app,
+    service,
+  }) => {
+    await settled(app);
+    // user_version (header offset 60, big-endian) of a release far ahead.
+    const before = await editStore(app, service.url, { overwrite: { at: 60, bytes: [0, 0, 0, 99] } });
+    await app.goto(service.url + '/');
+    await expect(app.getByTestId('store-newer')).toContainText('Perbarui ZAPA');
+    await expect(app.getByTestId('utama')).toHaveCount(0);
+    expect(await editStore(app, service.url, 'digest')).toBe(before);
+    expect(await keptFiles(app)).toEqual([]);
+  });
+
+  test('missing a column gets it back; new editions are stored again', async ({ app, service }) => {
+    await returning(app);
+    await sql(app, ['ALTER TABLE notes DROP COLUMN updated']);
+    service.setEditions(sampleEditions(26));
+    await app.reload();
+    await new Menu(app).expectShown();
+    await settled(app);
+    expect(await stored(app)).toBe(26);
+    expect(await appLog(app)).toContain('Store repaired: notes.updated added');
+  });
+
+  test('a junk row is skipped: the picker lists the others and new editions still arrive', async ({
+    app,
+    service,
+  }) => {
+    await returning(app);
+    await sql(app, [
+      "INSERT INTO notes (edisi, tanggal, jsondownload, help, answer, lock, komplit) VALUES (99, '', 'x', 'sepuluh', '', '', 0)",
+      "INSERT INTO notes (edisi, tanggal, jsondownload, help, answer, lock, komplit) VALUES ('abc', '', 'x', 10, '', '', 0)",
+    ]);
+    service.setEditions(sampleEditions(26));
+    await app.reload();
+    const menu = new Menu(app);
+    await menu.expectShown();
+    await settled(app);
+    expect(await app.evaluate(() => window.__zapa!.deps.db.cekAdaBelum(26))).toBe(false);
+    const picker = await menu.openPicker();
+    await expect(picker.heading).toBeVisible();
+    await expect(app.getByTestId('edisi-1')).toBeVisible();
+  });
+});
