@@ -45,6 +45,24 @@ function stored(page: Page) {
   });
 }
 
+/** Waits until the stored edition passes `test`, read through whichever build runs. */
+async function until(page: Page, edition: number, test: (n: { lock: string; komplit: number }) => boolean) {
+  for (let i = 0; i < 200; i++) {
+    const n = await page.evaluate(async (e) => {
+      const z = (window as unknown as { __zapa: { deps: Record<string, unknown> } }).__zapa;
+      const dbOf = z.deps.db;
+      const db = (typeof dbOf === 'function' ? (dbOf as () => unknown)() : dbOf) as {
+        readNote(n: number): Promise<{ lock: string; komplit: number }>;
+      };
+      const note = await db.readNote(e);
+      return { lock: note.lock, komplit: note.komplit };
+    }, edition);
+    if (test(n)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`edition ${edition} was never stored as expected`);
+}
+
 /**
  * Solves an edition on whichever build runs, as a player does: each open cell of each clue tapped
  * until it is the cursor in that clue (a second tap turns a crossing), then its letter's key.
@@ -119,27 +137,13 @@ async function main() {
     // edition 2, next in order, begun: its first clue solved.
     await solve(page, editions[0]!.content);
     await page.getByTestId('berhasil').click();
-    await page.waitForFunction(async () => {
-      const z = (
-        window as unknown as {
-          __zapa: { deps: { db: () => { readNote(n: number): Promise<{ komplit: number }> } } };
-        }
-      ).__zapa;
-      return (await z.deps.db().readNote(1)).komplit === 100;
-    });
+    await until(page, 1, (n) => n.komplit === 100);
     await page.evaluate(() => history.back());
     await page.getByTestId('edisi-2').click();
     await board.waitFor();
     const first = (JSON.parse(editions[1]!.content) as Record<string, Record<string, string>>)['0']!;
     for (const l of first['1']!.split('-')) await board.getByRole('button', { name: l, exact: true }).click();
-    await page.waitForFunction(async () => {
-      const z = (
-        window as unknown as {
-          __zapa: { deps: { db: () => { readNote(n: number): Promise<{ lock: string }> } } };
-        }
-      ).__zapa;
-      return (await z.deps.db().readNote(2)).lock !== '';
-    });
+    await until(page, 2, (n) => n.lock !== '');
     const before = await stored(page);
     await context.close();
     await service.close();
