@@ -2,8 +2,9 @@
  * The editions folder: one file per edition, named <number>.json, holding exactly the content text
  * (the post body). The file name's number is the post's title, that is the edition number.
  */
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { MAX_EDITION_BYTES } from '../src/app/feed_limits.ts';
 import type { Edition } from './format.ts';
 
 const EDITION_FILE = /^([1-9][0-9]*)\.json$/;
@@ -12,11 +13,20 @@ export type { Edition };
 
 /**
  * The content text of one edition file. A byte-order mark that an editor may add is dropped, since
- * no JSON reader would accept it.
+ * no JSON reader would accept it; a file larger than an edition may be is refused unread.
  */
 export async function readEditionFile(file: string): Promise<string> {
-  const text = await readFile(file, 'utf8');
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > MAX_EDITION_BYTES + 3) {
+      throw new RangeError(`${file}: the file is ${size} bytes; an edition is at most ${MAX_EDITION_BYTES}`);
+    }
+    const text = (await handle.readFile()).toString('utf8');
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  } finally {
+    await handle.close();
+  }
 }
 
 export interface UnreadableFile {

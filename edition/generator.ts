@@ -13,12 +13,12 @@ export const BOARD_SIZE = 10;
 export const MIN_ENTRIES = 8;
 export const MAX_ENTRIES = 20;
 
-const ACROSS = 0;
-const DOWN = 1;
+export const ACROSS = 0;
+export const DOWN = 1;
 const CELLS = BOARD_SIZE * BOARD_SIZE;
 const BUILD_TRIES = 30;
 
-interface Placement {
+export interface Placement {
   word: string;
   clue: string;
   start: number;
@@ -76,7 +76,7 @@ function letterIndex(words: ReadonlyArray<WordClue>): Map<string, Array<[number,
   return index;
 }
 
-class Board {
+export class Board {
   letters: string[] = new Array<string>(CELLS).fill('');
   /** which cells already carry an across word, and which a down word */
   usedAcross = new Uint8Array(CELLS);
@@ -188,7 +188,7 @@ function build(rnd: () => number, target: number, words: ReadonlyArray<WordClue>
 }
 
 /** The content text of a board: entries in reading order of their first cell, across before down. */
-function contentOf(placed: Placement[]): string {
+export function contentOf(placed: Placement[]): string {
   const sorted = [...placed].sort((a, b) => a.start - b.start || a.dir - b.dir);
   const content: Record<string, Record<string, string>> = {};
   sorted.forEach((p, k) => {

@@ -4,6 +4,7 @@
  */
 
 import { CELLS, ENTRY_MEMBERS, GRID, isAcross, isObject, rowOf } from '../src/app/board/content.ts';
+import { contentRoot, contentSizeFault } from '../src/app/board/decode.ts';
 
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
 const LETTER = /^[A-Z]$/;
@@ -126,12 +127,30 @@ function checkCrossings(entries: GoodEntry[], faults: string[]): void {
 
 /** Every fault of a content text, as plain sentences; an empty list means the edition is valid. */
 export function validateEdition(text: string): string[] {
-  let content: unknown;
+  return checkEdition(text).faults;
+}
+
+/** The note for a content the board reads only once the compose view's HTML is undone. */
+export const COMPOSE_VIEW_NOTE = "written in the blog's compose view: paste it in HTML view";
+
+/**
+ * Every fault of a content text, and notes on what the board reads but the maker may want to mend:
+ * the same forms the board takes (a content pasted in the compose view reads, with a note).
+ */
+export function checkEdition(text: string): { faults: string[]; notes: string[] } {
+  const size = contentSizeFault(text);
+  if (size) return { faults: [size], notes: [] };
+  let read;
   try {
-    content = JSON.parse(text);
+    read = contentRoot(text);
   } catch {
-    return ['content is not a JSON object'];
+    return { faults: ['content is not a JSON object'], notes: [] };
   }
+  const notes = read.fromEditor ? [COMPOSE_VIEW_NOTE] : [];
+  return { faults: entryFaults(read.root), notes };
+}
+
+function entryFaults(content: unknown): string[] {
   if (!isObject(content)) return ['content is not a JSON object'];
   const c = content;
   const keys = Object.keys(c);

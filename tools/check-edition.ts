@@ -1,11 +1,13 @@
 /**
  * Checks edition files against the content format: npm run check-edition -- FILE_OR_FOLDER...
- * Prints each fault as "FILE: sentence"; exits 1 when any edition is broken, 2 when a file cannot be read.
+ * Prints each fault as "FILE: sentence" and each note as "FILE: note: sentence"; exits 1 when any
+ * edition is broken, 2 when a file cannot be read.
  */
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { readEditionFile } from '../edition/folder.ts';
-import { validateEdition } from '../edition/validate.ts';
+import { checkEdition } from '../edition/validate.ts';
+import { terminalSafe } from './output_file.ts';
 
 async function filesOf(args: string[]): Promise<string[]> {
   const files: string[] = [];
@@ -32,9 +34,20 @@ async function main() {
   let broken = 0;
   const files = await filesOf(args);
   for (const file of files) {
-    const faults = validateEdition(await readEditionFile(file));
+    let text;
+    try {
+      text = await readEditionFile(file);
+    } catch (e) {
+      // An oversized file is a broken edition; the next file is still checked.
+      if (!(e instanceof RangeError)) throw e;
+      broken++;
+      console.log(terminalSafe(e.message));
+      continue;
+    }
+    const { faults, notes } = checkEdition(text);
     if (faults.length) broken++;
-    for (const f of faults) console.log(`${file}: ${f}`);
+    for (const f of faults) console.log(terminalSafe(`${file}: ${f}`));
+    for (const n of notes) console.log(terminalSafe(`${file}: note: ${n}`));
   }
   console.log(
     broken ? `${broken} of ${files.length} editions have faults` : `${files.length} editions are valid`,
@@ -43,6 +56,6 @@ async function main() {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
   process.exitCode = 2;
 });

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { generateEditions } from '../edition/generator.ts';
 import { writeEditionsFolder } from '../edition/folder.ts';
 import { validateEdition } from '../edition/validate.ts';
+import { terminalSafe } from './output_file.ts';
 
 const USAGE = 'usage: npm run editions -- --count N --seed S --out DIR [--first K]';
 
@@ -33,12 +34,14 @@ async function main() {
   }
   await writeEditionsFolder(values.out, editions);
   console.log(
-    `Wrote ${count} editions (${first} to ${first + count - 1}, seed ${values.seed}) to ${values.out}`,
+    terminalSafe(
+      `Wrote ${count} editions (${first} to ${first + count - 1}, seed ${values.seed}) to ${values.out}`,
+    ),
   );
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
   console.error(USAGE);
   process.exitCode = 2;
 });

@@ -5,7 +5,7 @@
  */
 import { parseArgs } from 'node:util';
 import { readEditionFile } from '../edition/folder.ts';
-import { CannotMap, exportIpuz } from './ipuz.ts';
+import { CannotMap, exportIpuz } from './ipuz/index.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
 
 const USAGE = 'usage: npm run export-ipuz -- EDITION.json [--out FILE.ipuz]';
@@ -27,15 +27,15 @@ async function main() {
   } catch (e) {
     if (!(e instanceof CannotMap)) throw e;
     for (const f of e.faults) console.error(terminalSafe(`${file}: ${f}`));
-    console.error(`${file}: cannot be written as ipuz`);
+    console.error(terminalSafe(`${file}: cannot be written as ipuz`));
     process.exitCode = 1;
     return;
   }
   await writeOutput(values.out, ipuz, file);
-  if (values.out) console.error(`${file}: written to ${values.out}`);
+  if (values.out) console.error(terminalSafe(`${file}: written to ${values.out}`));
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
   process.exitCode = 2;
 });

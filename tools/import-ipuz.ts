@@ -3,9 +3,9 @@
  * Without --out the content goes to standard output. Exits 1 when the crossword cannot map onto the
  * board (each reason printed as "FILE: sentence"), 2 when a file cannot be read or written.
  */
-import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { CannotMap, importIpuz } from './ipuz.ts';
+import { CannotMap, importIpuz } from './ipuz/index.ts';
+import { MAX_IPUZ_BYTES, readBoundedText, TooLarge } from './bounded_file.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
 
 const USAGE = 'usage: npm run import-ipuz -- FILE.ipuz [--out FILE.json]';
@@ -23,11 +23,16 @@ async function main() {
   const file = positionals[0]!;
   let imported;
   try {
-    imported = importIpuz(await readFile(file, 'utf8'));
+    imported = importIpuz(await readBoundedText(file, MAX_IPUZ_BYTES, 'an ipuz file for the board'));
   } catch (e) {
+    if (e instanceof TooLarge) {
+      console.error(terminalSafe(e.message));
+      process.exitCode = 1;
+      return;
+    }
     if (!(e instanceof CannotMap)) throw e;
     for (const f of e.faults) console.error(terminalSafe(`${file}: ${f}`));
-    console.error(`${file}: cannot be made into an edition`);
+    console.error(terminalSafe(`${file}: cannot be made into an edition`));
     process.exitCode = 1;
     return;
   }
@@ -35,11 +40,13 @@ async function main() {
   await writeOutput(values.out, imported.content, file);
   const entries = Object.keys(JSON.parse(imported.content) as object).length;
   console.error(
-    `${file}: a valid edition of ${entries} entries${values.out ? `, written to ${values.out}` : ''}`,
+    terminalSafe(
+      `${file}: a valid edition of ${entries} entries${values.out ? `, written to ${values.out}` : ''}`,
+    ),
   );
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
   process.exitCode = 2;
 });

@@ -13,7 +13,7 @@ async function sameFile(a: string, b: string): Promise<boolean> {
  */
 export async function writeOutput(out: string | undefined, text: string, input: string): Promise<void> {
   if (out === undefined) {
-    process.stdout.write(text.endsWith('\n') ? text : `${text}\n`);
+    process.stdout.write(jsonTerminalSafe(text.endsWith('\n') ? text : `${text}\n`));
     return;
   }
   const file = path.resolve(out);
@@ -31,5 +31,20 @@ export async function writeOutput(out: string | undefined, text: string, input: 
  * (a clue, a letter) cannot move the cursor or rewrite what the maker reads.
  */
 export function terminalSafe(line: string): string {
-  return line.replace(/\p{Cc}/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  // C0 and C1 controls, and the line separators and direction overrides that reorder a line.
+  return line.replace(
+    /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * A JSON text for the terminal: the controls JSON leaves bare (C1, line separators, direction
+ * overrides) written as \u escapes. They can stand only inside strings, so the value is the same.
+ */
+export function jsonTerminalSafe(json: string): string {
+  return json.replace(
+    /[\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }

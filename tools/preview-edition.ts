@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { privacyPolicyText } from '../server/pages.ts';
-import { CannotMap } from './ipuz.ts';
+import { CannotMap } from './ipuz/index.ts';
 import { terminalSafe } from './output_file.ts';
 import { readPreviewEdition, startPreview } from './preview.ts';
 
@@ -65,7 +65,7 @@ async function main() {
   } catch (e) {
     if (!(e instanceof CannotMap)) throw e;
     for (const f of e.faults) console.error(terminalSafe(`${file}: ${f}`));
-    console.error(`${file}: not previewed; mend the faults above first`);
+    console.error(terminalSafe(`${file}: not previewed; mend the faults above first`));
     process.exitCode = 1;
     return;
   }
@@ -80,7 +80,7 @@ async function main() {
     port: Number(values.port),
     privacyPolicy: privacyPolicyText(process.env),
   });
-  console.log(`Previewing ${file} as the only edition.`);
+  console.log(terminalSafe(`Previewing ${file} as the only edition.`));
   console.log(`Open ${preview.url}/ (a private window starts with nothing stored). Ctrl-C stops.`);
 
   const stop = () => {

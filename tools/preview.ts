@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/index.ts';
-import { readEditionFile } from '../edition/folder.ts';
-import { CannotMap, importIpuz, isIpuzText } from './ipuz.ts';
+import { MAX_IPUZ_BYTES, readBoundedText } from './bounded_file.ts';
+import { CannotMap, importIpuz, isIpuzText } from './ipuz/index.ts';
 import { validateEdition } from '../edition/validate.ts';
 
 /** The preview's only edition is the first, so the app never looks for earlier ones. */
@@ -21,7 +21,7 @@ export interface PreviewEdition {
 
 /** An edition content or an ipuz file, as the content to serve; throws CannotMap when it is broken. */
 export async function readPreviewEdition(file: string): Promise<PreviewEdition> {
-  const text = await readEditionFile(file);
+  const text = await readBoundedText(file, MAX_IPUZ_BYTES, 'an edition or an ipuz file');
   if (isIpuzText(text)) return { ...importIpuz(text), from: 'ipuz' };
   const faults = validateEdition(text);
   if (faults.length) throw new CannotMap(faults);

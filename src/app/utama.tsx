@@ -3,6 +3,7 @@ import {
   mdiChartBar,
   mdiCheck,
   mdiClose,
+  mdiCog,
   mdiHelpCircle,
   mdiNotePlus,
   mdiShareVariant,
@@ -23,6 +24,7 @@ import { DOA } from './doa';
 import { FAQ } from './faq';
 import { HARIAN } from './harian';
 import { MASUKAN } from './masukan/masukan';
+import { PENGATURAN } from './pengaturan';
 import { PILIH } from './pilih';
 import { PAPAN } from './papan';
 import { PRIVASI } from './privasi';
@@ -209,6 +211,7 @@ export class _UTAMAState extends ScreenState {
     const [c2, c3] = [this.colorVal2, this.colorVal3];
     await this.d.nav.push(() => <PAPAN edition={edition.edisi} activeCellColor={c2} activeClueColor={c3} />, {
       name: 'PAPAN',
+      backBar: false,
     });
     await this.refresh();
   }
@@ -395,6 +398,10 @@ export class _UTAMAState extends ScreenState {
     await this.refresh();
   }
 
+  pengaturan(): void {
+    void this.d.nav.push(() => <PENGATURAN />, { name: 'PENGATURAN' });
+  }
+
   statistik(): void {
     void this.d.nav.push(() => <STATISTIK />, { name: 'STATISTIK' });
   }
@@ -537,12 +544,17 @@ export function UTAMA(p: UtamaProps) {
                 </Aurora>
               </div>
             ) : null}
-            <Card color={s.colorVal1} onTap={() => void s.mulai()} style={{ width: '220px' }} testId="mulai">
+            <Card
+              color={s.colorVal1}
+              onTap={() => void s.mulai()}
+              style={{ width: 'min(220px, 100%)' }}
+              testId="mulai"
+            >
               <div class="utama-card-body" style={{ color: css(textOn(s.colorVal1)) }}>
                 <Aurora size={30}> M U L A I </Aurora>
               </div>
             </Card>
-            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: '220px' }}>
+            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: 'min(220px, 100%)' }}>
               <div class="utama-card-body" style={{ color: css(textOn(Colors.grey)) }}>
                 <Aurora size={18}>Tambah Koin</Aurora>
               </div>
@@ -568,7 +580,7 @@ export function UTAMA(p: UtamaProps) {
       <nav
         class="utama-bar"
         data-testid="utama-bar"
-        style={{ background: css(s.colorVal1), height: `${W * 0.14}px` }}
+        style={{ background: css(s.colorVal1), minHeight: `${W * 0.14}px` }}
       >
         <BarEntry icon={mdiShareVariant} label="Bagikan" color={textOn(s.colorVal1)} onTap={share} />
         <BarEntry icon={mdiNotePlus} label="Masukan" color={textOn(s.colorVal1)} onTap={() => s.masukan()} />
@@ -590,6 +602,7 @@ export function UTAMA(p: UtamaProps) {
           color={textOn(s.colorVal1)}
           onTap={() => s.statistik()}
         />
+        <BarEntry icon={mdiCog} label="Pengaturan" color={textOn(s.colorVal1)} onTap={() => s.pengaturan()} />
       </nav>
     </div>
   );

@@ -4,6 +4,7 @@
 // to Playwright for both.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { findChromium, findFirefox } from './chromium.ts';
 
 function sh(cmd: string, args: string[], env: Record<string, string> = {}): void {
@@ -86,6 +87,15 @@ if (engines.includes('chromium')) {
     ZAPA_AD_FREQUENCY_HINT: '',
     ZAPA_AD_TEST: '',
   });
+  // The maker's studio page, whose "Coba main" serves the preview build above.
+  sh('npx', [
+    'vite',
+    'build',
+    '--config',
+    'vite.studio.config.ts',
+    '--outDir',
+    path.resolve(`${dist}-studio`),
+  ]);
 }
 process.env.ZAPA_E2E_DIST = dist;
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { decodeContent } from '../../src/app/board/decode.ts';
 import { generateEditions } from '../../edition/generator.ts';
-import { CannotMap, exportIpuz, importIpuz, isIpuzText, plainText } from '../../tools/ipuz.ts';
+import { CannotMap, exportIpuz, importIpuz, isIpuzText, plainText } from '../../tools/ipuz/index.ts';
 import { terminalSafe } from '../../tools/output_file.ts';
 import { validateEdition } from '../../edition/validate.ts';
 
@@ -180,7 +180,7 @@ describe('importIpuz: refusals', () => {
     [
       'a clue over several answers',
       (o) => clues(o).Across!.push(['1-4', 'Dua jawaban']),
-      ['Across 1-4: "1-4" is not one clue number (clues spread over several answers cannot be shown)'],
+      ['a clue runs over several answers (Across 1-4); the board gives each answer its own clue'],
     ],
     [
       'a clue without a number',
@@ -195,7 +195,7 @@ describe('importIpuz: refusals', () => {
     [
       'bars between cells',
       (o) => (grid(o, 'puzzle')[3]![4] = { cell: 0, style: { barred: 'R' } }),
-      ['row 4, column 5: bars between cells cannot be shown on the board'],
+      ['the grid has bars between cells (row 4, column 5); the board separates answers only by blocks'],
     ],
     [
       'a number on two cells',
@@ -232,6 +232,87 @@ describe('importIpuz: refusals', () => {
     const [fault, ...rest] = faultsOf(() => importIpuz('{"version": '));
     expect(fault).toMatch(/^the file is not JSON \(/);
     expect(rest).toEqual([]);
+  });
+});
+
+describe('importIpuz: cell forms as crossword software writes them', () => {
+  const edges = async () => JSON.parse(await fixture('edges')) as Json;
+  const letterCells = (o: Json, f: (letter: string, r: number, c: number) => unknown) => {
+    o.solution = (o.solution as Grid).map((row, r) =>
+      row.map((v, c) => (typeof v === 'string' && /^[A-Za-z]$/.test(v) ? f(v, r, c) : v)),
+    );
+  };
+
+  it.each<[string, (letter: string, r: number, c: number) => unknown]>([
+    ['{"value": "A", "cell": 1}', (l, r, c) => ({ value: l.toUpperCase(), cell: r * 8 + c })],
+    ['{"value": "A", "style": {...}}', (l) => ({ value: l.toUpperCase(), style: { shapebg: 'circle' } })],
+    ['{"value": "A", "given": false}', (l) => ({ value: l.toUpperCase(), given: false })],
+    [
+      '{"value": "A", "Across": "A", "Down": "A"}',
+      (l) => ({ value: l.toUpperCase(), Across: l.toUpperCase(), Down: l.toUpperCase() }),
+    ],
+  ])('a solution of %s cells is those letters', async (_form, cell) => {
+    const o = await edges();
+    letterCells(o, cell);
+    const imported = importIpuz(JSON.stringify(o));
+    expect(JSON.parse(imported.content)).toEqual(EDGES_EDITION);
+    expect(imported.notes).toEqual(['"Á" taken as A (row 4, column 5)']);
+  });
+
+  it('a solution all in lower case is one note', async () => {
+    const o = await edges();
+    letterCells(o, (l) => l.toLowerCase());
+    const imported = importIpuz(JSON.stringify(o));
+    expect(JSON.parse(imported.content)).toEqual(EDGES_EDITION);
+    expect(imported.notes).toEqual([
+      "the solution's lower-case letters taken as upper case (16 cells, first at row 2, column 2)",
+      '"Á" taken as A (row 4, column 5)',
+    ]);
+  });
+
+  it.each<[string, (o: Json) => void, string[]]>([
+    [
+      'a barred grid, every cell with bars',
+      (o) => {
+        o.puzzle = (o.puzzle as Grid).map((row) => row.map(() => ({ cell: 0, style: { barred: 'RB' } })));
+      },
+      [
+        'the grid has bars between cells (56 cells, first at row 1, column 1); the board separates answers only by blocks',
+      ],
+    ],
+    [
+      'linked clues, in the list and as "continued"',
+      (o) => {
+        const c = o.clues as Record<string, unknown[]>;
+        c.Across = [['1/4', 'Dua jawaban']];
+        c.Down = [
+          { number: 1, clue: 'Bersambung', continued: [{ direction: 'Down', number: 2 }] },
+          ...c.Down!.slice(2),
+        ];
+      },
+      [
+        '2 clues run over several answers (Across 1/4, Down 1); the board gives each answer its own clue',
+      ] as string[],
+    ],
+    ['cells holding 0 where "empty" names another value', (o) => (o.empty = '-'), []],
+    [
+      'no letters in the solution at all',
+      (o) => letterCells(o, () => ''),
+      ['row 2, column 2 and 15 more cells: a white cell with no letter in the solution'],
+    ],
+    [
+      'a huge solution cell',
+      (o) => ((o.solution as Grid)[1]![1] = 'K'.repeat(100_000)),
+      [
+        'row 2, column 2: the solution "KKKKKKKKKKKKKKKKKKKKKKKK…" (100000 characters) is a rebus (several letters in one cell); the board takes one letter per cell',
+      ],
+    ],
+  ])('%s: each fault once', async (_name, change, faults) => {
+    const o = await edges();
+    change(o);
+    const text = JSON.stringify(o);
+    if (faults.length === 0) expect(JSON.parse(importIpuz(text).content)).toEqual(EDGES_EDITION);
+    else expect(faultsOf(() => importIpuz(text))).toEqual(faults);
   });
 });
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../../src/settings.ts';
-import { CannotMap } from '../../tools/ipuz.ts';
+import { CannotMap } from '../../tools/ipuz/index.ts';
 import { readPreviewEdition, startPreview } from '../../tools/preview.ts';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/ipuz');

@@ -7,6 +7,7 @@ import * as v from 'valibot';
 import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
 import type { AppPrefs } from '../prefs_keys';
+import { postText } from '../board/decode';
 import { entriesOf, parseFeed, textsOf } from './feed';
 
 export const ANNOUNCEMENT_TIMEOUT_MS = 5000;
@@ -76,7 +77,11 @@ const AnnouncementFeed = v.looseObject({
 /** Fills what the feed holds; anything missing keeps its initial value. */
 export function announcementValues(obj: unknown, closedId: string | undefined): AnnouncementValues {
   const entries = entriesOf(parseFeed(obj));
-  const [e0, e1, e2] = entries.map(textsOf);
+  // Post bodies are HTML: a text pasted in the compose view is read as it was typed.
+  const [e0, e1, e2] = entries.map(textsOf).map((t) => ({
+    ...t,
+    content: t.content === undefined ? undefined : postText(t.content),
+  }));
   const version = v.safeParse(Whole, e0?.title);
   const [teksUpdate, linkUpdate] = splitTilde(e0?.content);
   const idPengumuman = e1?.title ?? '';

@@ -1,53 +1,33 @@
 /**
- * ipuz crosswords (the open JSON format most crossword software writes) to and from the edition
- * content format. A file either maps whole onto the 10 × 10 board or is refused with one sentence
- * per thing that cannot map, naming the row and column (counted from 1, as crossword software
- * shows them) or the clue.
+ * Reading an ipuz crossword (the open JSON format most crossword software writes) as an edition's
+ * content. A file either maps whole onto the 10 × 10 board or is refused with one sentence per thing
+ * that cannot map, naming the row and column (counted from 1, as crossword software shows them) or
+ * the clue.
  */
-import { decodeHTML, escapeText } from 'entities';
-import { GRID, isAcross, isObject, rowOf } from '../src/app/board/content.ts';
-import { decodeContent } from '../src/app/board/decode.ts';
-import { validateEdition } from '../edition/validate.ts';
-
-export const IPUZ_VERSION = 'http://ipuz.org/v2';
-export const IPUZ_CROSSWORD = 'http://ipuz.org/crossword#1';
-
-/** A file or an edition that cannot be turned into the other form; `faults` are the reasons. */
-export class CannotMap extends Error {
-  constructor(readonly faults: string[]) {
-    super(faults.join('\n'));
-    this.name = 'CannotMap';
-  }
-}
-
-export interface Imported {
-  content: string;
-  /** Things read in a way the maker may want to know of, e.g. an accented letter taken plain. */
-  notes: string[];
-}
-
-type Direction = 'across' | 'down';
-
-interface Run {
-  dir: Direction;
-  cells: number[];
-}
-
-interface Entry {
-  clue: string;
-  letters: string[];
-  cells: number[];
-  dir: Direction;
-}
+import { decodeHTML } from 'entities';
+import { GRID, isObject, rowOf } from '../../src/app/board/content.ts';
+import { decodeContent, depthFault, tooDeepAt, utf8Length } from '../../src/app/board/decode.ts';
+import { MAX_EDITION_DEPTH } from '../../src/app/feed_limits.ts';
+import { validateEdition } from '../../edition/validate.ts';
+import {
+  at,
+  CannotMap,
+  cellOf,
+  dirName,
+  IPUZ_CROSSWORD,
+  IPUZ_VERSION,
+  MAX_IPUZ_BYTES,
+  runsOf,
+  type Direction,
+  type Entry,
+  type Imported,
+  type Run,
+} from './common.ts';
 
 const VERSION = /^https?:\/\/ipuz\.org\/v[12]$/;
 // Cryptic and other crosswords list the plain crossword kind first, or a kind under it.
 const CROSSWORD_KIND = /^https?:\/\/ipuz\.org\/crossword(\/[A-Za-z0-9_-]+)?(#[0-9]+)?$/;
 const NUMBER = /^[0-9]+$/;
-
-const at = (r: number, c: number) => `row ${r + 1}, column ${c + 1}`;
-const cellOf = (r: number, c: number) => r * GRID + c;
-const dirName = (dir: Direction) => (dir === 'across' ? 'Across' : 'Down');
 
 /** ipuz files may come wrapped for JSONP as ipuz({...}). */
 function unwrap(text: string): string {
@@ -58,6 +38,7 @@ function unwrap(text: string): string {
 
 /** Whether a text is an ipuz file rather than an edition's content (which has no such members). */
 export function isIpuzText(text: string): boolean {
+  if (tooDeepAt(text, MAX_EDITION_DEPTH) >= 0) return /"(version|kind|puzzle)"\s*:/.test(text.slice(0, 4096));
   try {
     const root: unknown = JSON.parse(unwrap(text));
     return isObject(root) && ('version' in root || 'kind' in root || 'puzzle' in root);
@@ -75,6 +56,32 @@ export function plainText(html: string): string {
     .replace(/^ | $/g, '');
 }
 
+/** A file's text quoted in a message: short, so a huge cell cannot flood the terminal. */
+function quote(raw: string): string {
+  const q = JSON.stringify(raw.length > 24 ? `${raw.slice(0, 24)}…` : raw);
+  return raw.length > 24 ? `${q} (${raw.length} characters)` : q;
+}
+
+/**
+ * Faults of single cells, each message once: a file wrong in every cell gives one line naming the
+ * first cell and how many more, not one line a cell.
+ */
+class CellFaults {
+  private readonly byMessage = new Map<string, string[]>();
+  add(place: string, message: string): void {
+    const places = this.byMessage.get(message) ?? [];
+    places.push(place);
+    this.byMessage.set(message, places);
+  }
+  lines(): string[] {
+    return [...this.byMessage].map(([message, places]) =>
+      places.length === 1
+        ? `${places[0]}: ${message}`
+        : `${places[0]} and ${places.length - 1} more cells: ${message}`,
+    );
+  }
+}
+
 const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 type Letter = { letter: string } | { fault: string } | { none: true };
@@ -86,14 +93,15 @@ type Letter = { letter: string } | { fault: string } | { none: true };
 function letterOf(raw: string): Letter {
   const s = raw.normalize('NFC').trim();
   if (s === '') return { none: true };
-  if ([...segmenter.segment(s)].length > 1) {
+  // One letter with its marks is a few code points; more is never one cell's letter.
+  if (s.length > 16 || [...segmenter.segment(s)].length > 1) {
     return {
-      fault: `the solution "${raw}" is a rebus (several letters in one cell); the board takes one letter per cell`,
+      fault: `the solution ${quote(raw)} is a rebus (several letters in one cell); the board takes one letter per cell`,
     };
   }
   const base = s.normalize('NFD').replace(/\p{M}+/gu, '');
   if (!/^[A-Za-z]$/.test(base)) {
-    return { fault: `the solution "${raw}" is not a letter A to Z (nor a lower-case or accented one)` };
+    return { fault: `the solution ${quote(raw)} is not a letter A to Z (nor a lower-case or accented one)` };
   }
   return { letter: base.toUpperCase() };
 }
@@ -117,36 +125,51 @@ function label(v: string | number): string {
   return NUMBER.test(t) ? String(Number(t)) : t;
 }
 
-function readGrid(rows: unknown[], block: unknown, empty: unknown, faults: string[]): GridCell[][] {
+function readGrid(
+  rows: unknown[],
+  block: unknown,
+  empty: unknown,
+  faults: CellFaults,
+  barred: string[],
+): GridCell[][] {
   return rows.map((row, r) =>
     (row as unknown[]).map((raw, c): GridCell => {
       let v = raw;
       if (isObject(raw)) {
         const style = raw.style;
-        if (isObject(style) && style.barred !== undefined) {
-          faults.push(`${at(r, c)}: bars between cells cannot be shown on the board`);
-        }
+        if (isObject(style) && style.barred !== undefined) barred.push(at(r, c));
         v = 'cell' in raw ? raw.cell : empty;
       }
       if (v === null || v === undefined) return { kind: 'block' };
       if (v === block) return { kind: 'block' };
       if (v === '' || sameScalar(v, empty)) return { kind: 'white', label: null };
       if ((typeof v === 'number' && Number.isInteger(v) && v >= 0) || typeof v === 'string') {
-        return { kind: 'white', label: label(v) };
+        const l = label(v);
+        // No clue is numbered 0: software that leaves "empty" out still writes 0 for a plain cell.
+        return { kind: 'white', label: l === '0' ? null : l };
       }
-      faults.push(`${at(r, c)}: the grid holds ${JSON.stringify(v)}, not a number, a block or null`);
+      faults.add(at(r, c), `the grid holds ${JSON.stringify(v).slice(0, 40)}, not a number, a block or null`);
       return { kind: 'block' };
     }),
   );
 }
 
 const SEVERAL = Symbol('several values');
+const LOWER_CASE = '\0lower case';
 
-/** A solution cell's value; a list of values, or one per direction, is more than one cell can hold. */
+/** What a solution cell object may carry beside its letter. */
+const CELL_DETAILS = new Set(['value', 'cell', 'style', 'given']);
+
+/**
+ * A solution cell's value. Software writes {"value": "A", "cell": 1}: the number and style beside
+ * the letter are no second value. A list of values, or a letter per direction, is more than one
+ * cell can hold.
+ */
 function solutionValue(raw: unknown): unknown {
   if (Array.isArray(raw)) return SEVERAL;
   if (isObject(raw)) {
-    return Object.keys(raw).some((k) => k !== 'value' && k !== 'style') ? SEVERAL : raw.value;
+    const other = Object.keys(raw).filter((k) => !CELL_DETAILS.has(k));
+    return other.some((k) => raw[k] !== raw.value) ? SEVERAL : raw.value;
   }
   return raw;
 }
@@ -155,7 +178,7 @@ function readSolution(
   rows: unknown[],
   grid: GridCell[][],
   block: unknown,
-  faults: string[],
+  faults: CellFaults,
   notes: Map<string, Noted>,
 ): Array<Array<string | null>> {
   return grid.map((gridRow, r) =>
@@ -164,55 +187,40 @@ function readSolution(
       const blockHere = v === null || v === block || v === '#';
       if (g.kind === 'block') {
         if (typeof v === 'string' && !blockHere && v.trim() !== '') {
-          faults.push(`${at(r, c)}: a block in the grid, but ${JSON.stringify(v)} in the solution`);
+          faults.add(at(r, c), `a block in the grid, but ${quote(v)} in the solution`);
         }
         return null;
       }
       if (v === SEVERAL) {
-        faults.push(
-          `${at(r, c)}: the solution gives more than one value for the cell (a rebus); the board takes one letter per cell`,
+        faults.add(
+          at(r, c),
+          'the solution gives more than one value for the cell (a rebus); the board takes one letter per cell',
         );
         return null;
       }
       if (blockHere || typeof v !== 'string') {
-        faults.push(`${at(r, c)}: a white cell with no letter in the solution`);
+        faults.add(at(r, c), 'a white cell with no letter in the solution');
         return null;
       }
       const l = letterOf(v);
       if ('none' in l) {
-        faults.push(`${at(r, c)}: a white cell with no letter in the solution`);
+        faults.add(at(r, c), 'a white cell with no letter in the solution');
         return null;
       }
       if ('fault' in l) {
-        faults.push(`${at(r, c)}: ${l.fault}`);
+        faults.add(at(r, c), l.fault);
         return null;
       }
       if (l.letter !== v) {
-        const n = notes.get(v) ?? { letter: l.letter, count: 0, first: at(r, c) };
+        // Plain lower case is one note for the whole solution, however many cells.
+        const key = /^[a-z]$/.test(v) ? LOWER_CASE : v;
+        const n = notes.get(key) ?? { letter: l.letter, count: 0, first: at(r, c) };
         n.count++;
-        notes.set(v, n);
+        notes.set(key, n);
       }
       return l.letter;
     }),
   );
-}
-
-/** Every run of two or more white cells, across and down, by its first cell. */
-function runsOf(white: (r: number, c: number) => boolean, height: number, width: number): Map<string, Run> {
-  const runs = new Map<string, Run>();
-  for (let r = 0; r < height; r++) {
-    for (let c = 0; c < width; c++) {
-      if (!white(r, c)) continue;
-      for (const dir of ['across', 'down'] as const) {
-        const [dr, dc] = dir === 'across' ? [0, 1] : [1, 0];
-        if (white(r - dr, c - dc) || !white(r + dr, c + dc)) continue;
-        const cells: number[] = [];
-        for (let i = 0; white(r + i * dr, c + i * dc); i++) cells.push(cellOf(r + i * dr, c + i * dc));
-        runs.set(`${dir} ${cellOf(r, c)}`, { dir, cells });
-      }
-    }
-  }
-  return runs;
 }
 
 function describeRun(run: Run): string {
@@ -231,12 +239,21 @@ interface ClueRef {
   name: string;
 }
 
-function readClues(clues: unknown, faults: string[]): ClueRef[] {
+interface Clues {
+  clues: ClueRef[];
+  /** Clues over several answers, by name, and every number they name. */
+  linked: string[];
+  linkedNumbers: Set<string>;
+}
+
+function readClues(clues: unknown, faults: string[]): Clues {
   if (!isObject(clues)) {
     faults.push('the file has no clues ("clues" with "Across" and "Down" lists)');
-    return [];
+    return { clues: [], linked: [], linkedNumbers: new Set() };
   }
   const out: ClueRef[] = [];
+  const linked: string[] = [];
+  const linkedNumbers = new Set<string>();
   for (const [key, list] of Object.entries(clues)) {
     const head = key.split(':')[0]!.trim().toLowerCase();
     if (head !== 'across' && head !== 'down') {
@@ -251,16 +268,31 @@ function readClues(clues: unknown, faults: string[]): ClueRef[] {
     (list as unknown[]).forEach((item, i) => {
       let number: unknown;
       let text: unknown;
+      let continued = false;
       if (Array.isArray(item)) [number, text] = item as unknown[];
-      else if (isObject(item)) [number, text] = [item.number, item.clue];
-      else if (typeof item === 'string') text = item;
+      else if (isObject(item)) {
+        [number, text] = [item.number ?? item.numbers, item.clue];
+        continued = Array.isArray(item.continued) && item.continued.length > 0;
+        if (Array.isArray(number)) number = (number as unknown[]).join(',');
+        if (continued) {
+          for (const part of item.continued as unknown[]) {
+            if (isObject(part) && (typeof part.number === 'string' || typeof part.number === 'number')) {
+              linkedNumbers.add(label(part.number));
+            }
+          }
+        }
+      } else if (typeof item === 'string') text = item;
       const written = typeof number === 'number' || typeof number === 'string' ? String(number) : '';
-      const name = `${dirName(dir)} ${written || `clue ${i + 1}`}`;
+      const name = `${dirName(dir)} ${written.slice(0, 20) || `clue ${i + 1}`}`;
+      const numbers = written.match(/[0-9]+/g) ?? [];
+      if (continued || (numbers.length > 1 && !NUMBER.test(written.trim()))) {
+        linked.push(name);
+        for (const n of numbers) linkedNumbers.add(label(n));
+        return;
+      }
       if (!NUMBER.test(written.trim())) {
         faults.push(
-          written
-            ? `${name}: "${written}" is not one clue number (clues spread over several answers cannot be shown)`
-            : `${name} has no clue number`,
+          written ? `${name}: ${quote(written)} is not a clue number` : `${name} has no clue number`,
         );
         return;
       }
@@ -271,7 +303,7 @@ function readClues(clues: unknown, faults: string[]): ClueRef[] {
       out.push({ dir, number: label(written), text: plainText(text), name });
     });
   }
-  return out;
+  return { clues: out, linked, linkedNumbers };
 }
 
 /** The grid must fit the board: checked first, since nothing else can be read past it. */
@@ -309,6 +341,14 @@ function gridRows(v: unknown, name: string, width: number, height: number): unkn
  * Throws CannotMap with every reason the file cannot be played on the board.
  */
 export function importIpuz(text: string): Imported {
+  const bytes = utf8Length(text);
+  if (bytes > MAX_IPUZ_BYTES) {
+    throw new CannotMap([
+      `the file is ${bytes} bytes; an ipuz file for the board is at most ${MAX_IPUZ_BYTES}`,
+    ]);
+  }
+  const deep = depthFault(text, MAX_EDITION_DEPTH, 'the file');
+  if (deep) throw new CannotMap([deep]);
   let root: unknown;
   try {
     root = JSON.parse(unwrap(text));
@@ -340,26 +380,52 @@ export function importIpuz(text: string): Imported {
   const solutionRows = gridRows(root.solution, 'solution', width, height);
   if (typeof solutionRows === 'string') throw new CannotMap([solutionRows]);
 
-  const faults: string[] = [];
+  const cellFaults = new CellFaults();
+  const barred: string[] = [];
+  const grid = readGrid(puzzleRows, block, empty, cellFaults, barred);
+  if (barred.length) {
+    // Bars split runs the board would read as one answer: nothing past this would make sense.
+    throw new CannotMap([
+      `the grid has bars between cells (${barred.length === 1 ? barred[0] : `${barred.length} cells, first at ${barred[0]}`}); the board separates answers only by blocks`,
+    ]);
+  }
   const noted = new Map<string, Noted>();
-  const grid = readGrid(puzzleRows, block, empty, faults);
-  const letters = readSolution(solutionRows, grid, block, faults, noted);
+  const letters = readSolution(solutionRows, grid, block, cellFaults, noted);
+  const faults: string[] = cellFaults.lines();
   const white = (r: number, c: number) => grid[r]?.[c]?.kind === 'white';
   const runs = runsOf(white, height, width);
 
   const labelled = new Map<string, [number, number]>();
+  const twice = new Map<string, string[]>();
   grid.forEach((row, r) =>
     row.forEach((g, c) => {
       // Only numbers can tie a clue to a cell; other labels are decoration.
       if (g.kind !== 'white' || g.label === null || !NUMBER.test(g.label)) return;
       const other = labelled.get(g.label);
-      if (other) faults.push(`the number ${g.label} is on two cells: ${at(...other)} and ${at(r, c)}`);
+      if (other) twice.set(g.label, [...(twice.get(g.label) ?? [at(...other)]), at(r, c)]);
       else labelled.set(g.label, [r, c]);
     }),
   );
+  for (const [n, places] of twice) {
+    const count = places.length === 2 ? 'two' : String(places.length);
+    faults.push(
+      `the number ${n} is on ${count} cells: ${places.slice(0, -1).join(', ')} and ${places.at(-1)}`,
+    );
+  }
 
+  const read = readClues(root.clues, faults);
+  if (read.linked.length) {
+    faults.push(
+      `${read.linked.length === 1 ? 'a clue runs' : `${read.linked.length} clues run`} over several answers (${read.linked.join(', ')}); the board gives each answer its own clue`,
+    );
+  }
+  const linkedRun = (run: Run) => {
+    const first = run.cells[0]!;
+    const g = grid[rowOf(first)]?.[first % GRID];
+    return g?.kind === 'white' && g.label !== null && read.linkedNumbers.has(g.label);
+  };
   const claimed = new Map<string, ClueRef>();
-  for (const clue of readClues(root.clues, faults)) {
+  for (const clue of read.clues) {
     const place = labelled.get(clue.number);
     if (!place) {
       faults.push(`${clue.name}: no cell of the grid is numbered ${clue.number}, so the clue has no answer`);
@@ -383,15 +449,17 @@ export function importIpuz(text: string): Imported {
   const inRun = new Set<number>();
   for (const [key, run] of runs) {
     run.cells.forEach((c) => inRun.add(c));
-    if (!claimed.has(key)) faults.push(`${describeRun(run)} has no clue`);
+    if (!claimed.has(key) && !linkedRun(run)) faults.push(`${describeRun(run)} has no clue`);
   }
+  const alone = new CellFaults();
   grid.forEach((row, r) =>
     row.forEach((g, c) => {
       if (g.kind === 'white' && !inRun.has(cellOf(r, c))) {
-        faults.push(`${at(r, c)}: a white cell in no answer, which the board cannot show`);
+        alone.add(at(r, c), 'a white cell in no answer, which the board cannot show');
       }
     }),
   );
+  faults.push(...alone.lines());
   if (runs.size === 0 && faults.length === 0) faults.push('the grid has no answers');
   if (faults.length) throw new CannotMap(faults);
 
@@ -405,9 +473,10 @@ export function importIpuz(text: string): Imported {
     }));
   const content = contentText(entries);
   checkContent(content);
-  const notes = [...noted].map(
-    ([raw, { letter, count, first }]) =>
-      `"${raw}" taken as ${letter} (${count === 1 ? first : `${count} cells, first at ${first}`})`,
+  const notes = [...noted].map(([raw, { letter, count, first }]) =>
+    raw === LOWER_CASE && count > 1
+      ? `the solution's lower-case letters taken as upper case (${count} cells, first at ${first})`
+      : `${raw === LOWER_CASE ? quote(letter.toLowerCase()) : quote(raw)} taken as ${letter} (${count === 1 ? first : `${count} cells, first at ${first}`})`,
   );
   return { content, notes };
 }
@@ -425,89 +494,4 @@ function checkContent(content: string): void {
   const faults = validateEdition(content);
   if (faults.length) throw new CannotMap(faults.map((f) => `the edition made from it: ${f}`));
   decodeContent(content);
-}
-
-function entriesOf(content: string): Entry[] {
-  const root = JSON.parse(content) as Record<string, Record<string, string>>;
-  return Object.keys(root).map((_, k) => {
-    const e = root[String(k)]!;
-    const cells = e['2']!.split('-').map(Number);
-    return { clue: e['0']!, letters: e['1']!.split('-'), cells, dir: isAcross(cells) ? 'across' : 'down' };
-  });
-}
-
-/**
- * An edition's content as an ipuz crossword: the smallest grid from the top-left corner that
- * holds every answer (so cell numbers survive the way back), clues numbered in reading order.
- * Crossword software reads every run of white cells as one answer, so each entry must be a whole
- * run and each run an entry.
- */
-export function exportIpuz(content: string): string {
-  const invalid = validateEdition(content);
-  if (invalid.length) throw new CannotMap(invalid);
-  const entries = entriesOf(content);
-  const letterAt = new Map<number, string>();
-  entries.forEach((e) => e.cells.forEach((c, i) => letterAt.set(c, e.letters[i]!)));
-  const inBoard = (r: number, c: number) => r >= 0 && c >= 0 && r < GRID && c < GRID;
-  const white = (r: number, c: number) => inBoard(r, c) && letterAt.has(cellOf(r, c));
-
-  const faults: string[] = [];
-  const byKey = new Map<string, number>();
-  entries.forEach((e, k) => {
-    byKey.set(`${e.dir} ${e.cells[0]}`, k);
-    const [dr, dc] = e.dir === 'across' ? [0, 1] : [1, 0];
-    const first = e.cells[0]!;
-    const last = e.cells.at(-1)!;
-    for (const [cell, side] of [
-      [first, -1],
-      [last, 1],
-    ] as const) {
-      const [r, c] = [rowOf(cell) + side * dr, (cell % GRID) + side * dc];
-      if (white(r, c)) {
-        faults.push(
-          `entry ${k}: cell ${cellOf(r, c)} just ${side < 0 ? 'before' : 'after'} it is in an answer too, so crossword software would read one longer ${e.dir} answer`,
-        );
-      }
-    }
-  });
-  const runs = runsOf(white, GRID, GRID);
-  for (const [key, run] of runs) {
-    if (
-      byKey.has(key) ||
-      run.cells.some((c) => entries.some((e) => e.dir === run.dir && e.cells.includes(c)))
-    )
-      continue;
-    faults.push(
-      `cells ${run.cells.join('-')} are a ${run.dir} run of answer cells that no entry covers, so crossword software would ask for an answer there`,
-    );
-  }
-  if (faults.length) throw new CannotMap(faults);
-
-  const cells = [...letterAt.keys()];
-  const height = Math.max(...cells.map(rowOf)) + 1;
-  const width = Math.max(...cells.map((c) => c % GRID)) + 1;
-  const numberAt = new Map<number, number>();
-  const clues: Record<'Across' | 'Down', Array<[number, string]>> = { Across: [], Down: [] };
-  for (let cell = 0; cell < GRID * GRID; cell++) {
-    const starting = (['across', 'down'] as const).filter((d) => byKey.has(`${d} ${cell}`));
-    if (starting.length === 0) continue;
-    const n = numberAt.size + 1;
-    numberAt.set(cell, n);
-    for (const d of starting)
-      clues[dirName(d)].push([n, escapeText(entries[byKey.get(`${d} ${cell}`)!]!.clue)]);
-  }
-  const rows = <T>(f: (cell: number) => T): T[][] =>
-    Array.from({ length: height }, (_, r) => Array.from({ length: width }, (_, c) => f(cellOf(r, c))));
-  const puzzle = rows((cell) => (letterAt.has(cell) ? (numberAt.get(cell) ?? 0) : '#'));
-  const solution = rows((cell) => letterAt.get(cell) ?? '#');
-
-  const line = (v: unknown) => JSON.stringify(v);
-  const block = (items: unknown[]) => `[\n${items.map((i) => `    ${line(i)}`).join(',\n')}\n  ]`;
-  return (
-    `{\n  "version": ${line(IPUZ_VERSION)},\n  "kind": ${line([IPUZ_CROSSWORD])},\n` +
-    `  "dimensions": ${line({ width, height })},\n  "block": "#",\n  "empty": 0,\n` +
-    `  "puzzle": ${block(puzzle)},\n  "solution": ${block(solution)},\n` +
-    `  "clues": {\n    "Across": ${block(clues.Across).replaceAll('\n', '\n  ')},\n` +
-    `    "Down": ${block(clues.Down).replaceAll('\n', '\n  ')}\n  }\n}\n`
-  );
 }

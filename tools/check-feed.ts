@@ -1,0 +1,41 @@
+/**
+ * Checks a blog's puzzle feed as the app reads it: npm run check-feed -- ORIGIN [--announcements URL]
+ * ORIGIN is the blog's address (https://NAME.blogspot.com) or the service in front of it. Exits 1
+ * on any fault, 0 on a clean blog, 2 when the arguments are wrong.
+ */
+import { parseArgs } from 'node:util';
+import { checkFeed, httpGet } from './feed_check.ts';
+import { terminalSafe } from './output_file.ts';
+
+const USAGE = 'usage: npm run check-feed -- ORIGIN [--announcements URL]';
+
+async function main() {
+  const { values, positionals } = parseArgs({
+    options: { announcements: { type: 'string' } },
+    allowPositionals: true,
+  });
+  const origin = positionals[0]?.replace(/\/+$/, '');
+  if (positionals.length !== 1 || !origin || !/^https?:\/\/[^/]+$/i.test(origin)) {
+    console.error(USAGE);
+    console.error('ORIGIN is http(s)://host[:port], without a path');
+    process.exitCode = 2;
+    return;
+  }
+  const report = await checkFeed(origin, httpGet, values.announcements);
+  const say = (line: string) => console.log(terminalSafe(line));
+  say(
+    `${origin}: ${report.posts} posts${report.total !== undefined ? ` (the blog counts ${report.total})` : ''}`,
+  );
+  say(`highest edition: ${report.highest ?? 'none'}`);
+  for (const f of report.faults) say(`fault: ${f}`);
+  for (const n of report.notes) say(`note: ${n}`);
+  if (report.announcements.length) say('announcement feed:');
+  for (const a of report.announcements) say(`  ${a}`);
+  say(report.faults.length ? `${report.faults.length} faults` : 'no faults');
+  process.exitCode = report.faults.length ? 1 : 0;
+}
+
+main().catch((e: unknown) => {
+  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
+  process.exitCode = 2;
+});
