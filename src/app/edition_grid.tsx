@@ -95,8 +95,13 @@ export abstract class EditionListState extends ScreenState {
     if (!quietly) this.setState(() => (this.loading = true));
     let page: Note[];
     try {
-      // One more than a page tells whether another page follows.
-      page = await this.query(n, PAGE_SIZE + 1);
+      // One more than a page tells whether another page follows. An edition the board cannot use is
+      // not offered; its row and progress stay as they are.
+      ({ notes: page } = await this.d.playable.page(
+        (from, limit) => this.query(from, limit),
+        n,
+        PAGE_SIZE + 1,
+      ));
     } catch (e) {
       // The loading view stays; the player leaves with the back key.
       this.d.log.error(e);

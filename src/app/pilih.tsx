@@ -134,16 +134,21 @@ export class _PILIHState extends ScreenState {
     // A reload for arrivals keeps the list on screen; the first one shows the loading text.
     if (this.notes.length === 0) this.setState(() => (this.loading = true));
     try {
-      const db = this.d.db;
-      const lowest = await db.readBelum();
+      const { db, playable } = this.d;
+      // An edition the board cannot use is skipped in the order: the next one is open in its place.
+      const { notes: lowest, skipped } = await playable.page(
+        (from, limit) => db.readBelum(from, limit),
+        Number.MIN_SAFE_INTEGER,
+        PAGE,
+      );
       const prefs = await this.d.prefs();
       const inTurn = await openedInTurn(this.d, prefs);
-      const started = (await db.readStarted()).filter((n) => inTurn.has(n.edisi));
+      const started = await playable.only((await db.readStarted()).filter((n) => inTurn.has(n.edisi)));
       const listed = new Set(lowest.map((n) => n.edisi));
       this.notes = [...lowest, ...started.filter((n) => !listed.has(n.edisi))];
       this.started = new Set(started.map((n) => n.edisi));
       this.lowestCount = lowest.length;
-      this.unfinishedCount = await db.jumlahBelum();
+      this.unfinishedCount = (await db.jumlahBelum()) - skipped;
       const baru = parseDaftarBaru(prefs.getString('DAFTARBARU') ?? '1-1');
       this.baruNewest = baru.newest;
       this.baruCount = baru.count;

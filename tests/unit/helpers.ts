@@ -64,14 +64,14 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Stores editions with given progress: [edisi, komplit] pairs. */
+/** Stores editions with given progress: [edisi, komplit] pairs; a playable content unless told. */
 export async function seedNotes(
   store: NotesDatabase,
   rows: Array<[number, number]>,
-  content = '{}',
+  text = content(['Ibu kota Italia', 'ROMA', [0, 1, 2, 3]]),
 ): Promise<void> {
   for (const [edisi, komplit] of rows) {
-    await store.create(Note.fresh(edisi, content).copy({ komplit }));
+    await store.create(Note.fresh(edisi, text).copy({ komplit }));
   }
 }
 
