@@ -1,7 +1,7 @@
 /** Opening a board from a list: the daily limit's guard, then the board. */
 import { withinLimit } from './daily_limit';
 import type { AppDeps } from './deps';
-import { PAPAN } from './papan';
+import { PAPAN } from './papan/papan';
 import type { PapanParams } from './papan_state';
 
 /** The board on top; it draws its own bar, so the navigator adds no back bar. Resolves when it closes. */

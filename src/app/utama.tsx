@@ -25,7 +25,7 @@ import { HARIAN } from './harian';
 import { MASUKAN } from './masukan/masukan';
 import { PENGATURAN } from './pengaturan';
 import { PILIH } from './pilih';
-import { PAPAN } from './papan';
+import { PAPAN } from './papan/papan';
 import { PRIVASI } from './privasi';
 import { reminderText, streaksOf } from './stats';
 import { STATISTIK, StreakReminder } from './statistik';

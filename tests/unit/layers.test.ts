@@ -31,7 +31,11 @@ describe('layer rules', () => {
     ['src/platform/log.ts', "const m = await import('../ui');", ['src/ui']],
     ['src/ui/navigator.tsx', "import '../app/main';", ['src/app']],
     ['src/ui/icons.tsx', "type T = import('../platform/testing/ads').A;", ['src/platform/testing']],
-    ['src/app/papan.tsx', "import { WorkerSqlite } from '../platform/web/sqlite_web';", ['src/platform/web']],
+    [
+      'src/app/papan/grid.tsx',
+      "import { WorkerSqlite } from '../../platform/web/sqlite_web';",
+      ['src/platform/web'],
+    ],
     ['src/app/masukan/form.ts', "export * from '../../platform/web';", ['src/platform/web']],
     ['src/app/main.tsx', "import { startServer } from '../../server/index.ts';", ['server']],
     ['src/app/main.tsx', "import { validateEdition } from '/tools/validate.ts';", ['tools']],
@@ -48,7 +52,11 @@ describe('layer rules', () => {
 
   it.each([
     ['the web entry picks web implementations', 'src/main.tsx', "import { A } from './platform/web/ads';"],
-    ['a screen uses a platform contract', 'src/app/papan.tsx', "import { Prefs } from '../platform/prefs';"],
+    [
+      'a screen uses a platform contract',
+      'src/app/papan/papan.tsx',
+      "import { Prefs } from '../../platform/prefs';",
+    ],
     ['a screen uses the toolkit', 'src/app/utama.tsx', "import { Navigator } from '../ui/navigator';"],
     ['the toolkit uses a contract', 'src/ui/snack.tsx', "import type { Clock } from '../platform/clock';"],
     ['web code uses a sibling', 'src/platform/web/ads.ts', "import { Ads } from '../ads';"],

@@ -1,15 +1,14 @@
 /**
  * The board's aids and its time: "Periksa kata", "Buka kata" with its price, the timer (which
- * counts only while the board can be seen), the question before a reveal of several coins, and
- * the success dialog's time and "Bagikan hasil".
+ * counts only while the board can be seen), and the success dialog's time and "Bagikan hasil".
  */
 import { mdiEyeOutline, mdiShareVariant, mdiSpellcheck } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
-import { Icon } from '../ui/icons';
-import { useNavigator, useRoute, useRouteVisible } from '../ui/navigator';
-import { clockText } from './board/timer';
-import type { _PAPANState, Finish } from './papan_state';
-import './papan_aids.css';
+import { Icon } from '../../ui/icons';
+import { useRouteVisible } from '../../ui/navigator';
+import { clockText } from '../board/timer';
+import type { _PAPANState, Finish } from '../papan_state';
+import './aids.css';
 
 /** The time on the edition, redrawn each second by itself; the board is not drawn again for it. */
 export function BoardTimer({ s }: { s: _PAPANState }) {
@@ -71,26 +70,6 @@ export function AidButtons({ s }: { s: _PAPANState }) {
         </span>
       </button>
     </span>
-  );
-}
-
-/** A question with "Ya" and "Batal"; the push resolves with true for "Ya". */
-export function ConfirmDialog({ text }: { text: string }) {
-  const nav = useNavigator();
-  const route = useRoute();
-  const answer = (yes: boolean) => (route ? nav.remove(route, yes) : nav.pop(yes));
-  return (
-    <div class="papan-confirm" data-testid="papan-konfirmasi">
-      <p class="papan-confirm-text">{text}</p>
-      <div class="papan-confirm-actions">
-        <button type="button" class="btn btn-outlined" onClick={() => answer(false)}>
-          Batal
-        </button>
-        <button type="button" class="btn btn-elevated" onClick={() => answer(true)}>
-          Ya
-        </button>
-      </div>
-    </div>
   );
 }
 
