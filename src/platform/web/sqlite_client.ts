@@ -42,7 +42,7 @@ export class WorkerSqlite implements SqlitePlatform {
     );
     if (dropped) {
       this.log?.log(
-        `${path} is at schema version ${version}: ${dropped} writes left by a page made at another dropped`,
+        `Writes left by a closed page dropped (${dropped}): made for another schema than ${path} at version ${version}`,
       );
     }
     return {
