@@ -59,7 +59,10 @@ export function startApp(d: AppDeps, root: Element): RunningApp {
   d.nav.onLeave = () => d.system.exitApp();
   d.nav.setRoot(() => <MyHomePage />, 'MyHomePage');
   // The text size and theme the player chose, as soon as the preferences are read.
-  void d.prefs().then((p) => applyDisplay(readDisplay(p)), () => undefined);
+  void d.prefs().then(
+    (p) => applyDisplay(readDisplay(p)),
+    () => undefined,
+  );
   render(
     <DepsContext.Provider value={d}>
       <SizeProvider>

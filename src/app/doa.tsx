@@ -40,8 +40,8 @@ function lafazDoa(s: _DOAState) {
         gap: '12px',
       }}
     >
-      <div style={{ fontWeight: 700, fontSize: '20px' }}>Terima kasih</div>
-      <div style={{ textAlign: 'center', fontSize: '16px' }}>Semoga hari Anda menyenangkan, aamiinn ...</div>
+      <div style={{ fontWeight: 700, fontSize: '1.25rem' }}>Terima kasih</div>
+      <div style={{ textAlign: 'center', fontSize: '1rem' }}>Semoga hari Anda menyenangkan, aamiinn ...</div>
       <button
         type="button"
         class="btn btn-elevated"
@@ -72,7 +72,7 @@ export function DOA(_p: Record<string, never>) {
 export function Ditutup({ nav }: { nav: Navigator }) {
   return (
     <div class="page center" data-testid="ditutup" style={{ gap: '16px', padding: '24px' }}>
-      <div style={{ fontWeight: 700, fontSize: '20px' }}>ZAPA sudah ditutup</div>
+      <div style={{ fontWeight: 700, fontSize: '1.25rem' }}>ZAPA sudah ditutup</div>
       <div style={{ textAlign: 'center' }}>Sampai jumpa lagi. Tutup tab ini, atau kembali bermain.</div>
       <button type="button" class="btn btn-elevated" onClick={() => nav.reenter()}>
         Main lagi

@@ -147,7 +147,7 @@ export abstract class EditionListState extends ScreenState {
           if (this.mounted) await maksLima(this.d.nav);
           return;
         }
-        await this.d.nav.push(() => <PAPAN edition={edisi} {...board} />, { name: 'PAPAN' });
+        await this.d.nav.push(() => <PAPAN edition={edisi} {...board} />, { name: 'PAPAN', backBar: false });
       } finally {
         this.boardOpen = false;
       }
@@ -166,10 +166,10 @@ function Tile({ tile, H, onTap }: { tile: EditionTile; H: number; onTap: () => v
       style={{ margin: 0, width: '100%' }}
     >
       <span class="edition-tile">
-        <b style={{ fontSize: `${H / 50}px` }}>Edisi</b>
-        <b style={{ fontSize: `${H / 30}px` }}>{tile.edisi}</b>
+        <b style={{ fontSize: `${H / 50 / 16}rem` }}>Edisi</b>
+        <b style={{ fontSize: `${H / 30 / 16}rem` }}>{tile.edisi}</b>
         {tile.percent !== undefined ? (
-          <b style={{ fontSize: '12px' }}>{tile.percent}</b>
+          <b style={{ fontSize: '0.75rem' }}>{tile.percent}</b>
         ) : (
           <Icon path={mdiLock} size={12} color={Colors.white} />
         )}

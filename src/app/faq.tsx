@@ -110,7 +110,7 @@ export function FAQ(p: FaqProps) {
             padding: '4px 8px',
             margin: '0 0 12px',
             font: 'inherit',
-            fontSize: '20px',
+            fontSize: '1.25rem',
             outline: 'none',
             cursor: 'default',
           }}

@@ -12,9 +12,6 @@ import './harian.css';
 export const PILIH_DULU = 'Silakan tekan salah satu bintang';
 export const PESAN_MS = 4000;
 export const STAR_COLORS = [Colors.blue, Colors.amber, Colors.green] as const;
-/** Darker than the toolkit's deep orange and blue, so the texts read at 4.5:1 on the white card. */
-const TITLE_ORANGE = 0xffbf360c;
-const OK_BLUE = 0xff1565c0;
 
 export class _HARIANState extends ScreenState {
   sudahPilih = false;
@@ -74,18 +71,9 @@ export function HARIAN(_p: Record<string, never>) {
   s.layoutPass();
   return (
     <div class="page center harian" data-testid="HARIAN">
-      <Card color={Colors.white} style={{ width: '300px' }}>
+      <Card style={{ width: 'min(300px, 100%)' }}>
         <div class="harian-card">
-          <h1
-            class="harian-judul"
-            style={
-              s.sudahPilih
-                ? { color: css(TITLE_ORANGE), fontSize: '22px' }
-                : { color: css(Colors.grey800), fontSize: '20px' }
-            }
-          >
-            {s.judul}
-          </h1>
+          <h1 class={s.sudahPilih ? 'harian-judul harian-judul-chosen' : 'harian-judul'}>{s.judul}</h1>
           <div class="harian-stars">
             {([1, 2, 3] as const).map((n) => {
               const colour = STAR_COLORS[n - 1] ?? Colors.grey;
@@ -112,11 +100,8 @@ export function HARIAN(_p: Record<string, never>) {
           </div>
           <button
             type="button"
-            class="btn btn-outlined harian-ok"
-            style={
-              s.sudahPilih
-                ? { color: css(OK_BLUE), fontSize: '20px' }
-                : { color: css(Colors.grey700), fontSize: '18px' }
+            class={
+              s.sudahPilih ? 'btn btn-outlined harian-ok harian-ok-chosen' : 'btn btn-outlined harian-ok'
             }
             onClick={() => {
               const note = s.ok();

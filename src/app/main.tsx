@@ -209,8 +209,8 @@ export class _MyHomePageState extends ScreenState {
 export function LoadingView() {
   return (
     <div class="startup-loading" data-testid="startup-loading" role="status">
-      <div style={{ color: '#1565c0', fontSize: '20px', textAlign: 'center' }}>Asah Otak Sambil Santai</div>
-      <div style={{ color: '#000', fontSize: '16px', textAlign: 'center' }}>... loading ...</div>
+      <div class="startup-motto">Asah Otak Sambil Santai</div>
+      <div class="startup-text">... loading ...</div>
     </div>
   );
 }

@@ -13,12 +13,11 @@ import { Component, type FunctionComponent } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Colors, css } from '../ui/colors';
 import { Icon } from '../ui/icons';
-import { useBackHandler, useNavigator, useRoute } from '../ui/navigator';
+import { BackButton, useBackHandler, useNavigator, useRoute } from '../ui/navigator';
 import { useScreenState } from '../ui/screen';
-import { useScreenSize } from '../ui/size';
 import { ADSREWARDSHOW } from './adsrewardshow';
 import { useDeps } from './deps';
-import { coinTexts } from './wallet';
+import { COINS, coinTexts } from './wallet';
 import { GRID } from './board/content';
 import { DIRECTION_NAMES, type Arrow } from './board/navigation';
 import {
@@ -36,6 +35,8 @@ const RED = Colors.red;
 const TROPHY = `${import.meta.env.BASE_URL}images/trophy.png`;
 /** A clue of a blog post can be very long; the live region says its beginning. */
 const SPOKEN_CLUE_MAX = 200;
+/** The hint key's name says what a letter costs. */
+const HINT_NAME = `Buka huruf, ${COINS.hint} koin`;
 
 /**
  * Acts on pointer down, so fast typing on a phone never waits for a click; a click without a
@@ -87,8 +88,9 @@ class Cell extends Component<CellProps> {
 
   override render() {
     const { cell, look, letter, num, places, cursor } = this.props;
+    // A black square is not read: moving through the grid goes from letter cell to letter cell.
     if (look === undefined) {
-      return <div role="gridcell" class="papan-cell" aria-label="kotak hitam" data-testid={`cell-${cell}`} />;
+      return <div class="papan-cell" aria-hidden="true" data-testid={`cell-${cell}`} />;
     }
     const locked = look.startsWith('locked');
     // What a screen reader hears: the letter, each clue through the cell and the cell's place.
@@ -105,6 +107,7 @@ class Cell extends Component<CellProps> {
         aria-label={label}
         aria-selected={cursor ? true : undefined}
         aria-readonly={locked ? true : undefined}
+        aria-colindex={(cell % GRID) + 1}
         data-testid={`cell-${cell}`}
         data-num={num}
         tabIndex={cursor ? 0 : -1}
@@ -136,14 +139,14 @@ function memo<P extends object>(render: FunctionComponent<P>) {
 }
 
 /** A row of cells; a key press changes one or two rows, and only those are compared cell by cell. */
-class Row extends Component<{ sig: string; cells: CellProps[] }> {
+class Row extends Component<{ sig: string; row: number; cells: CellProps[] }> {
   override shouldComponentUpdate(n: { sig: string }): boolean {
     return n.sig !== this.props.sig;
   }
 
   override render() {
     return (
-      <div role="row" class="papan-row">
+      <div role="row" class="papan-row" aria-rowindex={this.props.row + 1}>
         {this.props.cells.map((c) => (
           <Cell key={c.cell} {...c} />
         ))}
@@ -216,13 +219,15 @@ function Board({
       sig += `${look}:${shown}:${places.length > 1 ? places[0] : ''};`;
       cells.push({ cell: c, look, letter: shown, num: s.numbers.byCell.get(c), places, cursor });
     }
-    rows.push(<Row key={r} sig={sig} cells={cells} />);
+    rows.push(<Row key={r} sig={sig} row={r} cells={cells} />);
   }
   return (
     <div
       ref={grid}
       role="grid"
       aria-label="Papan teka-teki"
+      aria-rowcount={GRID}
+      aria-colcount={GRID}
       aria-describedby="papan-keys-help"
       class="papan-board"
       style={{ '--active-cell': colors[0], '--active-clue': colors[1] }}
@@ -239,6 +244,7 @@ const ClueBar = memo(function ClueBar({ s }: { s: _PAPANState; clue: string }) {
   const clue = s.clueTexts.get(s.activeClue) ?? '';
   return (
     <div class="papan-cluebar" data-testid="papan-cluebar">
+      <BackButton class="papan-nav papan-back" label={false} />
       <button
         type="button"
         class="papan-nav"
@@ -248,7 +254,12 @@ const ClueBar = memo(function ClueBar({ s }: { s: _PAPANState; clue: string }) {
       >
         <Icon path={mdiChevronLeft} size={28} />
       </button>
-      <button type="button" class="papan-clue" onClick={() => s.pertanyaan(clue)} data-testid="papan-clue">
+      <button
+        type="button"
+        class="papan-clue scroll-sign"
+        onClick={() => s.pertanyaan(clue)}
+        data-testid="papan-clue"
+      >
         <span class="papan-clue-name" data-testid="papan-clue-name">
           {s.nameOf(s.activeClue)}
         </span>{' '}
@@ -337,7 +348,7 @@ class Keypad extends Component<KeypadProps> {
           <button
             type="button"
             class={noCoins ? 'papan-key papan-special papan-nocoins' : 'papan-key papan-special'}
-            aria-label="Buka huruf"
+            aria-label={HINT_NAME}
             data-key="bantuan"
             data-testid="key-bantuan"
           >
@@ -370,7 +381,47 @@ function ClueDialog({ text }: { text: string }) {
   );
 }
 
-/** The clues by direction; a tap selects an open one and closes the list. */
+/** The clues by direction; a tap on an open one selects it. */
+function ClueGroups({ s, onPick, idPrefix }: { s: _PAPANState; onPick: () => void; idPrefix: string }) {
+  return (
+    <>
+      {s.groups.map((g) => (
+        <section key={g.direction} aria-labelledby={`${idPrefix}-${g.direction}`}>
+          <h3 id={`${idPrefix}-${g.direction}`}>{DIRECTION_NAMES[g.direction]}</h3>
+          <ul>
+            {g.items.map((item) => (
+              <li key={item.key}>
+                <button
+                  type="button"
+                  class={item.key === s.activeClue ? 'papan-daftar-item current' : 'papan-daftar-item'}
+                  aria-disabled={item.solved ? 'true' : undefined}
+                  aria-current={item.key === s.activeClue ? 'true' : undefined}
+                  data-clue={item.key}
+                  onClick={() => {
+                    if (item.solved) return;
+                    onPick();
+                    s.selectClueKey(item.key);
+                  }}
+                >
+                  <b class="papan-daftar-num">{item.number}</b>
+                  <span class="papan-daftar-text">{item.text}</span>
+                  {item.solved ? (
+                    <span class="papan-daftar-solved">
+                      <Icon path={mdiCheck} size={18} color="currentColor" />
+                      <span class="visually-hidden">terjawab</span>
+                    </span>
+                  ) : null}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ))}
+    </>
+  );
+}
+
+/** The list as a dialog: a tap selects an open clue and closes it. */
 function ClueList({ s }: { s: _PAPANState }) {
   const close = useCloseSelf();
   return (
@@ -381,53 +432,31 @@ function ClueList({ s }: { s: _PAPANState }) {
           <Icon path={mdiClose} size={24} />
         </button>
       </div>
-      <div class="papan-daftar-body">
-        {s.groups.map((g) => (
-          <section key={g.direction} aria-labelledby={`papan-daftar-${g.direction}`}>
-            <h3 id={`papan-daftar-${g.direction}`}>{DIRECTION_NAMES[g.direction]}</h3>
-            <ul>
-              {g.items.map((item) => (
-                <li key={item.key}>
-                  <button
-                    type="button"
-                    class={item.key === s.activeClue ? 'papan-daftar-item current' : 'papan-daftar-item'}
-                    aria-disabled={item.solved ? 'true' : undefined}
-                    aria-current={item.key === s.activeClue ? 'true' : undefined}
-                    data-clue={item.key}
-                    onClick={() => {
-                      if (item.solved) return;
-                      close();
-                      s.selectClueKey(item.key);
-                    }}
-                  >
-                    <b class="papan-daftar-num">{item.number}</b>
-                    <span class="papan-daftar-text">{item.text}</span>
-                    {item.solved ? (
-                      <span class="papan-daftar-solved">
-                        <Icon path={mdiCheck} size={18} color={0xff1b5e20} />
-                        <span class="visually-hidden">terjawab</span>
-                      </span>
-                    ) : null}
-                  </button>
-                </li>
-              ))}
-            </ul>
-          </section>
-        ))}
+      <div class="papan-daftar-body scroll-sign">
+        <ClueGroups s={s} onPick={close} idPrefix="papan-daftar" />
       </div>
     </div>
   );
 }
 
+const NOTHING = () => undefined;
+
+/** On a wide screen (a tablet) the list stands beside the board; drawn again when the clue or a solve changes it. */
+const SideClues = memo(function SideClues({ s }: { s: _PAPANState; clue: string; percent: number }) {
+  return (
+    <aside class="papan-side" aria-label="Daftar soal" data-testid="papan-side">
+      <ClueGroups s={s} onPick={NOTHING} idPrefix="papan-side" />
+    </aside>
+  );
+});
+
+/** Only its buttons and the back key close it: a stray tap on the trophy is not an answer. */
 function Berhasil({ finish }: { finish: Finish }) {
   const close = useCloseSelf();
-  const { W } = useScreenSize();
-  const box = `${Math.round(Math.min(W * 0.6, 260))}px`;
   return (
     <div class="papan-berhasil" data-testid="berhasil">
-      {/* A tap on the trophy or the texts closes the dialog, as it always has. */}
-      <div class="papan-berhasil-body" onClick={close}>
-        <img src={TROPHY} alt="Piala" style={{ width: box, height: box }} />
+      <img class="papan-berhasil-trophy" src={TROPHY} alt="Piala" />
+      <div class="papan-berhasil-body">
         <h2 class="papan-berhasil-title aurora">Selamat!</h2>
         <span class="aurora papan-berhasil-reward">{coinTexts.finishReward}</span>
         {finish.koin !== undefined ? (
@@ -435,16 +464,16 @@ function Berhasil({ finish }: { finish: Finish }) {
             {`Koin Anda sekarang ${finish.koin}`}
           </span>
         ) : null}
-      </div>
-      <div class="papan-berhasil-actions">
-        {finish.next !== undefined ? (
-          <button type="button" class="btn btn-elevated" onClick={finish.onNext}>
-            Edisi berikutnya
+        <div class="papan-berhasil-actions">
+          {finish.next !== undefined ? (
+            <button type="button" class="btn btn-elevated" onClick={finish.onNext}>
+              Edisi berikutnya
+            </button>
+          ) : null}
+          <button type="button" class="btn btn-outlined" onClick={close}>
+            Tutup
           </button>
-        ) : null}
-        <button type="button" class="btn btn-outlined" onClick={close}>
-          Tutup
-        </button>
+        </div>
       </div>
     </div>
   );
@@ -590,6 +619,7 @@ function BoardScreen({ p, onNext }: { p: PapanParams; onNext: (edition: number) 
       <Board s={s} colors={[css(p.activeCellColor), css(p.activeClueColor)]} onTap={onCell} />
       <StatusBar s={s} coins={s.coins} percent={s.percent} />
       <Keypad noCoins={s.coins === 0} onKey={onKey} />
+      <SideClues s={s} clue={s.activeClue} percent={s.percent} />
       <p id="papan-keys-help" class="visually-hidden">
         Ketik huruf untuk mengisi kotak. Panah untuk pindah kotak, Tab untuk soal berikutnya, Spasi untuk
         ganti arah, Backspace untuk menghapus, Esc untuk keluar dari papan.

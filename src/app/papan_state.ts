@@ -514,6 +514,8 @@ export class _PAPANState extends ScreenState {
         await maksLima(this.d.nav);
         return;
       }
+      // Moving on leaves this board as the back key does: through the interstitial.
+      this.d.interstitial.showInterstitialAd();
       this.onNextEdition?.(edition);
     } catch (e) {
       this.d.log.error(e);

@@ -31,6 +31,9 @@ export function parseDaftarBaru(text: string): { newest: number; count: number }
   return { newest: Number(m[1]), count: Number(m[2]) };
 }
 
+export const lockedText = (first: number, edisi: number): string =>
+  `Edisi ${edisi} masih terkunci. Selesaikan dulu Edisi ${first}.`;
+
 /** "3-7,12": the numbers of the ranges; anything that is not a range is left out. */
 export function parseRanges(text: string): Array<[number, number]> {
   const out: Array<[number, number]> = [];
@@ -195,11 +198,19 @@ export class _PILIHState extends ScreenState {
       const [c2, c3] = [this.p.colorVal2, this.p.colorVal3];
       await this.d.nav.push(() => <PAPAN edition={edisi} activeCellColor={c2} activeClueColor={c3} />, {
         name: 'PAPAN',
+        backBar: false,
       });
     } finally {
       this.opening = false;
     }
     await this.refreshNotes();
+  }
+
+  /** A locked tile: which edition opens the way (the lowest unfinished one, always the first tile). */
+  terkunci(edisi: number): void {
+    const first = this.notes[0]?.edisi;
+    if (first === undefined || first === edisi) return;
+    this.d.snack.show(lockedText(first, edisi), 4000, this.route);
   }
 
   /** The lowest unfinished edition opened in its turn: kept open from now on until finished. */
@@ -223,12 +234,13 @@ export class _PILIHState extends ScreenState {
   }
 }
 
-function TileView({ t, onTap }: { t: Tile; onTap: () => void }) {
+function TileView({ t, onTap, onLocked }: { t: Tile; onTap: () => void; onLocked: () => void }) {
   return (
     <Card
       color={t.card}
       onTap={t.open ? onTap : undefined}
       disabled={!t.open}
+      onDisabledTap={onLocked}
       label={`Edisi ${t.edisi}, ${t.komplit}%${t.open ? '' : ', terkunci'}`}
       testId={`edisi-${t.edisi}`}
     >
@@ -275,7 +287,14 @@ export function PILIH(p: PilihProps) {
           </div>
           {s.notes.map((note, i) => {
             const t = s.tile(i, note);
-            return <TileView key={note.edisi} t={t} onTap={() => void s.buka(t.edisi)} />;
+            return (
+              <TileView
+                key={note.edisi}
+                t={t}
+                onTap={() => void s.buka(t.edisi)}
+                onLocked={() => s.terkunci(t.edisi)}
+              />
+            );
           })}
           {s.showPrevious ? (
             <Card onTap={() => void s.bukaSebelumnya()} testId="sebelumnya">

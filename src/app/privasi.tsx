@@ -1,6 +1,5 @@
 /** The consent screen: welcomes the player, grants the starting coins and records the consent. */
 import { mdiLock } from '@mdi/js';
-import { Colors } from '../ui/colors';
 import { Icon } from '../ui/icons';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen';
@@ -90,7 +89,7 @@ export function PRIVASI(_p: Record<string, never>) {
   const s = useScreenState(() => new _PRIVASIState(d));
   return (
     <div class="page privasi" data-testid="PRIVASI">
-      <Icon path={mdiLock} size={64} color={Colors.grey700} />
+      <Icon path={mdiLock} size={64} color="currentColor" />
       <h1 class="privasi-title">Selamat Datang</h1>
       <p class="privasi-sentence">
         {'Dengan menggunakan aplikasi ini Anda setuju dengan '}

@@ -1,5 +1,13 @@
 /** The main menu: the home screen at the bottom of the stack, from which every other screen is reached. */
-import { mdiCheck, mdiClose, mdiHelpCircle, mdiNotePlus, mdiShareVariant, mdiStarOutline } from '@mdi/js';
+import {
+  mdiCheck,
+  mdiClose,
+  mdiCog,
+  mdiHelpCircle,
+  mdiNotePlus,
+  mdiShareVariant,
+  mdiStarOutline,
+} from '@mdi/js';
 import { useRef } from 'preact/hooks';
 import { errorText } from '../platform/log';
 import type { ShareRect } from '../platform/share';
@@ -15,6 +23,7 @@ import { DOA } from './doa';
 import { FAQ } from './faq';
 import { HARIAN } from './harian';
 import { MASUKAN } from './masukan/masukan';
+import { PENGATURAN } from './pengaturan';
 import { PILIH } from './pilih';
 import { PAPAN } from './papan';
 import { PRIVASI } from './privasi';
@@ -187,6 +196,7 @@ export class _UTAMAState extends ScreenState {
     const [c2, c3] = [this.colorVal2, this.colorVal3];
     await this.d.nav.push(() => <PAPAN edition={edition.edisi} activeCellColor={c2} activeClueColor={c3} />, {
       name: 'PAPAN',
+      backBar: false,
     });
     await this.refresh();
   }
@@ -373,6 +383,10 @@ export class _UTAMAState extends ScreenState {
     await this.refresh();
   }
 
+  pengaturan(): void {
+    void this.d.nav.push(() => <PENGATURAN />, { name: 'PENGATURAN' });
+  }
+
   /** The back key: the first press shows the prayer screen and stays; the next one leaves. */
   onWillPop(): boolean {
     if (this.siapKeluar) return true;
@@ -510,12 +524,17 @@ export function UTAMA(p: UtamaProps) {
                 </Aurora>
               </div>
             ) : null}
-            <Card color={s.colorVal1} onTap={() => void s.mulai()} style={{ width: '220px' }} testId="mulai">
+            <Card
+              color={s.colorVal1}
+              onTap={() => void s.mulai()}
+              style={{ width: 'min(220px, 100%)' }}
+              testId="mulai"
+            >
               <div class="utama-card-body" style={{ color: css(textOn(s.colorVal1)) }}>
                 <Aurora size={30}> M U L A I </Aurora>
               </div>
             </Card>
-            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: '220px' }}>
+            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: 'min(220px, 100%)' }}>
               <div class="utama-card-body" style={{ color: css(textOn(Colors.grey)) }}>
                 <Aurora size={18}>Tambah Koin</Aurora>
               </div>
@@ -541,7 +560,7 @@ export function UTAMA(p: UtamaProps) {
       <nav
         class="utama-bar"
         data-testid="utama-bar"
-        style={{ background: css(s.colorVal1), height: `${W * 0.14}px` }}
+        style={{ background: css(s.colorVal1), minHeight: `${W * 0.14}px` }}
       >
         <BarEntry icon={mdiShareVariant} label="Bagikan" color={textOn(s.colorVal1)} onTap={share} />
         <BarEntry icon={mdiNotePlus} label="Masukan" color={textOn(s.colorVal1)} onTap={() => s.masukan()} />
@@ -557,6 +576,7 @@ export function UTAMA(p: UtamaProps) {
           color={textOn(s.colorVal1)}
           onTap={() => void s.selesai()}
         />
+        <BarEntry icon={mdiCog} label="Pengaturan" color={textOn(s.colorVal1)} onTap={() => s.pengaturan()} />
       </nav>
     </div>
   );

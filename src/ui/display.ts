@@ -17,7 +17,10 @@ export interface Display {
 export const DEFAULT_DISPLAY: Display = { textSize: 0, theme: 'system' };
 
 /** With no DOM (the unit tests), nothing is drawn and nothing happens. */
-export function applyDisplay(d: Display, root: HTMLElement | undefined = globalThis.document?.documentElement): void {
+export function applyDisplay(
+  d: Display,
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
+): void {
   if (!root) return;
   const scale = TEXT_SCALES[d.textSize] ?? 1;
   root.style.fontSize = scale === 1 ? '' : `${scale * 100}%`;

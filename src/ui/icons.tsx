@@ -9,7 +9,8 @@ export function Icon({
 }: {
   path: string;
   size?: number;
-  color?: number;
+  /** ARGB, or the text's colour. */
+  color?: number | 'currentColor';
   label?: string;
 }) {
   return (
@@ -22,7 +23,7 @@ export function Icon({
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}
     >
-      <path d={path} fill={css(color)} />
+      <path d={path} fill={color === 'currentColor' ? color : css(color)} />
     </svg>
   );
 }

@@ -15,6 +15,8 @@ export interface RouteOptions {
   name?: string;
   /** Dialogs: the name a screen reader gives the dialog. */
   label?: string;
+  /** Pages: false when the screen draws its own "Kembali" (the board, in its clue bar). */
+  backBar?: boolean;
 }
 
 export class Route {
@@ -28,6 +30,7 @@ export class Route {
     readonly barrierDismissible: boolean,
     readonly name: string,
     readonly label?: string,
+    readonly backBar = true,
   ) {
     this.done = new Promise((r) => (this.resolve = r));
   }
@@ -58,6 +61,7 @@ export class Navigator {
       opts.barrierDismissible ?? kind === 'dialog',
       opts.name ?? kind,
       opts.label,
+      opts.backBar ?? true,
     );
     this.stack.push(r);
     this.notify();
@@ -164,9 +168,11 @@ function DialogBox({ route, nav, children }: { route: Route; nav: Navigator; chi
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     box.current?.focus({ preventScroll: true });
-    return () => {
-      if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
-    };
+    // After the commit: the layer below stops being inert only then.
+    return () =>
+      queueMicrotask(() => {
+        if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
+      });
   }, []);
   return (
     <div
@@ -183,7 +189,47 @@ function DialogBox({ route, nav, children }: { route: Route; nav: Navigator; chi
   );
 }
 
-function Layer({ route, hidden, nav }: { route: Route; hidden: boolean; nav: Navigator }) {
+/**
+ * The on-screen back key, for phones that have none (an installed app on an iPhone): it does what
+ * the system's back key does on this route.
+ */
+export function BackButton({ class: cls = 'back-btn', label = true }: { class?: string; label?: boolean }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <button
+      type="button"
+      class={cls}
+      aria-label={label ? undefined : 'Kembali'}
+      data-testid="kembali"
+      onClick={() => {
+        if (!route || nav.top() === route) void nav.back();
+      }}
+    >
+      <svg class="icon" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <path d={ARROW_LEFT} fill="currentColor" />
+      </svg>
+      {label ? <span>Kembali</span> : null}
+    </button>
+  );
+}
+
+/** @mdi/js mdiArrowLeft, kept here so the toolkit needs no icon import. */
+const ARROW_LEFT = 'M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z';
+
+function Layer({
+  route,
+  hidden,
+  covered,
+  nav,
+  root,
+}: {
+  route: Route;
+  hidden: boolean;
+  covered: boolean;
+  nav: Navigator;
+  root: boolean;
+}) {
   let body: ComponentChildren = route.render();
   if (route.kind === 'dialog') {
     body = (
@@ -191,11 +237,22 @@ function Layer({ route, hidden, nav }: { route: Route; hidden: boolean; nav: Nav
         {body}
       </DialogBox>
     );
+  } else if (!root && route.backBar) {
+    body = (
+      <>
+        <div class="back-bar">
+          <BackButton />
+        </div>
+        {body}
+      </>
+    );
   }
   return (
+    // Under a dialog a layer is inert: no tap, focus or screen reader reaches it.
     <div
       class={route.kind === 'dialog' ? 'layer dialog-layer' : 'layer'}
       hidden={hidden}
+      inert={covered}
       data-route={route.name}
     >
       <RouteContext.Provider value={route}>
@@ -215,10 +272,11 @@ export function NavigatorView({ nav, left }: { nav: Navigator; left?: () => VNod
   nav.stack.forEach((r, i) => {
     if (r.kind === 'page') topPage = i;
   });
+  const top = nav.stack.length - 1;
   return (
     <NavContext.Provider value={nav}>
       {nav.stack.map((r, i) => (
-        <Layer key={r.id} route={r} nav={nav} hidden={i < topPage} />
+        <Layer key={r.id} route={r} nav={nav} hidden={i < topPage} covered={i < top} root={i === 0} />
       ))}
     </NavContext.Provider>
   );

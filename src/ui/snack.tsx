@@ -1,6 +1,6 @@
 /**
  * A short message at the bottom of the screen that goes away by itself. A message belongs to the
- * screen that showed it: when that screen closes, its message goes with it.
+ * screen that showed it: when that screen closes or another page covers it, its message goes.
  */
 import { useEffect, useReducer } from 'preact/hooks';
 import type { Navigator, Route } from './navigator';
@@ -16,9 +16,12 @@ export class Snack {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly nav: Navigator) {
+    // It goes with its screen, and when another page covers that screen (the note was about it).
     nav.subscribe(() => {
       const owner = this.current?.owner;
-      if (owner && !nav.stack.includes(owner)) this.clear();
+      if (!owner) return;
+      const at = nav.stack.indexOf(owner);
+      if (at < 0 || nav.stack.slice(at + 1).some((r) => r.kind === 'page')) this.clear();
     });
   }
 

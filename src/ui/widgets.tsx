@@ -5,13 +5,15 @@ import { css } from './colors';
 
 type Style = CSSProperties;
 
+/** Without a colour, a card is the palette's light surface (dark with the dark theme). */
 export function Card({
-  color = 0xffffffff,
+  color,
   children,
   style,
   onTap,
   label,
   disabled,
+  onDisabledTap,
   testId,
 }: {
   color?: number;
@@ -20,10 +22,18 @@ export function Card({
   onTap?: () => void;
   label?: string;
   disabled?: boolean;
+  /** A disabled card that says why when tapped: it stays focusable and is announced as unavailable. */
+  onDisabledTap?: () => void;
   testId?: string;
 }) {
-  const s: Style = { background: css(color), ...style };
+  const s: Style = {
+    ...(color === undefined
+      ? { background: 'var(--surface)', color: 'var(--on-surface)' }
+      : { background: css(color) }),
+    ...style,
+  };
   if (onTap || disabled) {
+    const explains = disabled && onDisabledTap !== undefined;
     // With a label, the button is named by it as text, so what is drawn (a number twice, a bar)
     // is not read as well and the name never differs from a visible label.
     return (
@@ -31,9 +41,10 @@ export function Card({
         type="button"
         class="card tappable"
         style={s}
-        disabled={disabled}
+        disabled={disabled && !explains}
+        aria-disabled={explains ? 'true' : undefined}
         data-testid={testId}
-        onClick={disabled ? undefined : onTap}
+        onClick={explains ? onDisabledTap : disabled ? undefined : onTap}
       >
         {label === undefined ? (
           children
@@ -139,7 +150,7 @@ export function TextArea({
   );
 }
 
-/** Text in the app's display font. */
+/** Text in the app's display font; `size` in px at the browser's default text size (it follows the player's). */
 export function Aurora({
   children,
   size,
@@ -157,7 +168,7 @@ export function Aurora({
     <span
       class="aurora"
       style={{
-        fontSize: `${size}px`,
+        fontSize: `${size / 16}rem`,
         color: color === undefined ? undefined : css(color),
         fontWeight: bold ? 700 : undefined,
         ...style,

@@ -53,7 +53,7 @@ test('an edition solved on the keypad pays 2 coins and leaves the picker', async
   const board = await openFirstEdition(app);
   await expect(board.getByRole('grid')).toBeVisible();
   await expect(board.getByRole('row')).toHaveCount(10);
-  await expect(board.getByRole('gridcell')).toHaveCount(100);
+  await expect(board.locator('.papan-cell')).toHaveCount(100);
   const coins = Number(await board.getByTestId('papan-koin').textContent());
   await expect(board.getByTestId('papan-persen')).toHaveText('0 %');
 
@@ -75,10 +75,12 @@ test('an edition solved on the keypad pays 2 coins and leaves the picker', async
   await expect(dialog).toContainText('+2 koin');
   await expect(dialog.locator('img')).toHaveJSProperty('complete', true);
   expect(await dialog.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-  // A tap outside the dialog leaves it open; a tap on it closes it.
+  // A tap outside the dialog or on its trophy leaves it open; its "Tutup" closes it.
   await app.mouse.click(5, 5);
   await expect(dialog).toBeVisible();
-  await dialog.click();
+  await dialog.locator('img').click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Tutup', exact: true }).click();
   await expect(dialog).toHaveCount(0);
   await expect(board.getByTestId('papan-persen')).toHaveText('100 %');
   // The board shows the stored balance once the reward is written.

@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, sampleEditions, test } from './fixtures';
-import { backKey, Board, Consent, cluesOf, Menu, SuccessDialog, type Clue } from './pages';
+import { backKey, Board, Consent, cluesOf, Interstitial, Menu, SuccessDialog, type Clue } from './pages';
 
 const EDITIONS = 3;
 test.use({ editionCount: EDITIONS });
@@ -220,7 +220,8 @@ test('keyboard alone: a whole edition with arrows, Tab, Space, Backspace and let
   await page.keyboard.press('Escape');
   await expect(success.root).toHaveCount(0);
   await expect(board.percent).toHaveText('100 %');
-  const names = (await treeNames(cdp, 'gridcell')).filter((n) => n !== 'kotak hitam');
+  // Only the letter cells are heard: no black square in between.
+  const names = await treeNames(cdp, 'gridcell');
   expect(names).toHaveLength(SOLUTION.size);
   for (const n of names) expect(n).toMatch(/^huruf [A-Z], .*, terjawab$/);
 });
@@ -319,6 +320,10 @@ test('a revealed letter carries its mark, also after the edition is opened again
   await expect(success.root.getByTestId('berhasil-koin')).toHaveText('Koin Anda sekarang 11');
   await success.root.getByRole('button', { name: 'Edisi berikutnya' }).tap();
   await expect(success.root).toHaveCount(0);
+  // On to the next edition as when leaving the board: through the interstitial.
+  const ad = new Interstitial(page);
+  await expect(ad.root).toBeVisible();
+  await ad.closeIfShown();
   await expect(board.edition).toHaveText('EDISI 2');
   await expect(board.percent).toHaveText('0 %');
   await expect(board.ready).toBeVisible();
@@ -362,8 +367,11 @@ for (const [what, width, height] of SIZES) {
         };
         const root = document.querySelector('[data-testid="PAPAN"]')!;
         return {
-          cells: [...root.querySelectorAll('[role="gridcell"]')].map(box),
-          buttons: [...root.querySelectorAll('button')].map(box),
+          cells: [...root.querySelectorAll('.papan-cell')].map(box),
+          // The board's own controls; the clue list beside it (on a tablet) is looked at below.
+          buttons: [...root.querySelectorAll('button')]
+            .filter((b) => !b.closest('[data-testid="papan-side"]') && b.getClientRects().length > 0)
+            .map(box),
           board: box(root.querySelector('[role="grid"]')!),
           keypad: box(root.querySelector('[data-testid="papan-keypad"]')!),
           clue: box(root.querySelector('[data-testid="papan-cluebar"]')!),
@@ -373,7 +381,8 @@ for (const [what, width, height] of SIZES) {
         b.x >= -0.5 && b.y >= -0.5 && b.x + b.w <= width + 0.5 && b.y + b.h <= height + 0.5;
       expect(boxes.cells).toHaveLength(100);
       expect(boxes.cells.filter((b) => !inside(b)).map((b) => b.name)).toEqual([]);
-      expect(boxes.buttons).toHaveLength(32);
+      // Kembali, the clue bar's four and 28 keys; the list key only where the list is not on screen.
+      expect(boxes.buttons).toHaveLength(width >= 1024 ? 32 : 33);
       expect(boxes.buttons.filter((b) => !inside(b)).map((b) => b.name)).toEqual([]);
       expect(boxes.buttons.filter((b) => b.h < 44).map((b) => b.name)).toEqual([]);
       // The board and the keys do not overlap.
@@ -387,6 +396,22 @@ for (const [what, width, height] of SIZES) {
         expect(g.w).toBeGreaterThan(480);
         expect(g.w).toBeLessThanOrEqual(720);
         expect(Math.min(...boxes.buttons.map((b) => b.w))).toBeGreaterThanOrEqual(40);
+      }
+      const side = board.root.getByRole('complementary', { name: 'Daftar soal' });
+      if (width >= 1024) {
+        // From 1024 px wide the clues stand beside the board, and a tap there selects one.
+        await expect(side).toBeVisible();
+        const s = (await side.boundingBox())!;
+        expect(s.x).toBeGreaterThanOrEqual(g.x + g.w - 0.5);
+        expect(s.y + s.height).toBeLessThanOrEqual(k.y + 0.5);
+        expect(s.x + s.width).toBeLessThanOrEqual(width + 0.5);
+        // One away from the cell tapped below, which then goes on as from any other clue.
+        const other = CLUES.find((c) => !c.cells.includes(96) && c.key !== CLUES[0]!.key)!;
+        await side.locator(`[data-clue="${other.key}"]`).tap();
+        expect((await selected(page)).clue).toBe(other.key);
+        await expect(side.locator(`[data-clue="${other.key}"]`)).toHaveAttribute('aria-current', 'true');
+      } else {
+        await expect(side).toBeHidden();
       }
       // The bottom-right clue cell and the bottom row of keys answer a tap.
       await board.cell(96).tap();

@@ -37,7 +37,7 @@ test.describe('a new player', () => {
     await expect(board.edition).toHaveText('EDISI 1');
     await expect(board.percent).toHaveText('0 %');
     await expect(board.coins).toHaveText('10');
-    await expect(board.grid.getByRole('gridcell')).toHaveCount(100);
+    await expect(board.grid.locator('.papan-cell')).toHaveCount(100);
     await board.solve(sampleEditions(3)[0]!.content, { hints: 2 });
 
     const success = new SuccessDialog(page);

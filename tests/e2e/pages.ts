@@ -187,7 +187,7 @@ export class Board {
   }
 
   cell(c: number): Locator {
-    return this.grid.getByRole('gridcell').nth(c);
+    return this.grid.getByTestId(`cell-${c}`);
   }
 
   /**
@@ -220,7 +220,7 @@ export class Board {
           );
           s = await this.state();
         }
-        const key = hintsLeft > 0 ? 'Buka huruf' : clue.letters[i]!;
+        const key = hintsLeft > 0 ? 'Buka huruf, 1 koin' : clue.letters[i]!;
         if (hintsLeft > 0) hintsLeft--;
         await this.page.touchscreen.tap(...layout.keys[key]!);
       }
@@ -235,7 +235,7 @@ export class Board {
         return [r.x + r.width / 2, r.y + r.height / 2];
       };
       const board = document.querySelector('[data-testid="PAPAN"]')!;
-      const cells = [...board.querySelectorAll('[role="grid"] [role="gridcell"]')].map(centre);
+      const cells = [...board.querySelectorAll('[role="grid"] .papan-cell')].map(centre);
       const keys: Record<string, [number, number]> = {};
       for (const b of board.querySelectorAll('button')) {
         const name = b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '';
@@ -248,7 +248,7 @@ export class Board {
   private state(): Promise<BoardState> {
     return this.page.evaluate(() => {
       const b = document.querySelector<HTMLElement>('[data-testid="PAPAN"]')!;
-      const cells = [...b.querySelectorAll('[role="grid"] [role="gridcell"]')];
+      const cells = [...b.querySelectorAll('[role="grid"] .papan-cell')];
       return {
         clue: b.dataset.clue ?? '',
         cell: Number(b.dataset.activeCell),
@@ -281,7 +281,7 @@ export class SuccessDialog {
   }
 
   async close(): Promise<void> {
-    await this.root.getByText('+2 koin').tap();
+    await this.root.getByRole('button', { name: 'Tutup', exact: true }).tap();
     await expect(this.root).toHaveCount(0);
   }
 }

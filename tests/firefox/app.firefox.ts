@@ -39,14 +39,14 @@ async function solveFirstClue(page: Page): Promise<void> {
   const cell = first!.cells[0]!;
   await until(
     page,
-    (c) => document.querySelectorAll('[role="gridcell"]').item(c)?.ariaLabel?.endsWith(', terjawab') === true,
+    (c) => document.querySelector(`[data-testid="cell-${c}"]`)?.ariaLabel?.endsWith(', terjawab') === true,
     cell,
   );
 }
 
 /** Waits until the board's `cell` shows `letter`. */
 const cellShows = (page: Page, cell: number, letter: string) =>
-  until(page, ([c, l]) => document.querySelectorAll('[role="gridcell"]').item(c)?.textContent === l, [
+  until(page, ([c, l]) => document.querySelector(`[data-testid="cell-${c}"]`)?.textContent === l, [
     cell,
     letter,
   ] as const);

@@ -96,7 +96,7 @@ export async function openBoard(page: Page, edition: number): Promise<void> {
 /** The letters the board shows in `cells`, as one text ("" for an empty cell). */
 export function lettersIn(page: Page, cells: readonly number[]): Promise<string[]> {
   return page.$$eval(
-    '[data-testid="PAPAN"] [role="grid"] [role="gridcell"]',
+    '[data-testid="PAPAN"] [role="grid"] .papan-cell',
     (all, wanted) => wanted.map((c) => all[c]?.textContent ?? ''),
     [...cells],
   );

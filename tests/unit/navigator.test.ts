@@ -121,4 +121,17 @@ describe('snack', () => {
       vi.useRealTimers();
     }
   });
+
+  it('stays under a dialog over its screen, and goes when another page covers it', () => {
+    const nav = new Navigator();
+    nav.setRoot(() => h('div', null), 'UTAMA');
+    const snack = new Snack(nav);
+    void nav.push(() => h('div', null), { name: 'PILIH' });
+    snack.show('Edisi 3 masih terkunci. Selesaikan dulu Edisi 1.');
+    void nav.push(() => h('div', null), { kind: 'dialog', name: 'maksLima' });
+    expect(snack.text).toBe('Edisi 3 masih terkunci. Selesaikan dulu Edisi 1.');
+    nav.pop();
+    void nav.push(() => h('div', null), { name: 'PAPAN' });
+    expect(snack.text).toBeUndefined();
+  });
 });

@@ -65,6 +65,21 @@ describe('picker list', () => {
     expect(open!.barWidth).toBe(81);
   });
 
+  it('a tap on a locked tile names the edition to finish first; the open one says nothing', async () => {
+    const { s, d } = await openPicker([
+      [3, 40],
+      [4, 0],
+      [5, 0],
+    ]);
+    s.terkunci(5);
+    expect(d.snack.text).toBe('Edisi 5 masih terkunci. Selesaikan dulu Edisi 3.');
+    d.snack.clear();
+    s.terkunci(3);
+    expect(d.snack.text).toBeUndefined();
+    expect(names(d)).toEqual(['root']);
+    d.snack.clear();
+  });
+
   it.each([
     [0, 25],
     [40, 81],
