@@ -96,6 +96,19 @@ export const layers = [
     },
   },
   {
+    files: ['server/front.ts', 'server/proxy/**', 'server/*.ts'],
+    ignores: ['server/index.ts', 'server/start.ts'],
+    rules: {
+      'layers/no-import-from': [
+        'error',
+        {
+          folders: ['tools', 'server/standin'],
+          reason: 'the production front carries no fault injection: the blog stand-in plugs in through index.ts',
+        },
+      ],
+    },
+  },
+  {
     files: ['edition/**'],
     rules: {
       'layers/no-import-from': [

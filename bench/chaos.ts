@@ -8,6 +8,10 @@
 //                   must be a line of feedback.jsonl after the restarts
 //   bad requests    92 kinds of bad request over raw sockets: a right answer, the service still up
 //   bad app input   72 kinds of bad feed, edition, announcement and link, each on a fresh profile
+//   proxy abuse     the service in front of a hostile blog (20 ways to misbehave, each for one
+//                   request), a client sending an out-of-range date every 50 ms, a flood of 64
+//                   clients asking distinct pages for 20 s (peak RSS), one client's feedback flood;
+//                   --root DIR runs the service of another checkout (an older commit's worktree)
 //   damaged stores  a player's store overwritten, truncated, from a newer release, missing a column,
 //                   with a junk row: what the next start showed, how soon, and whether play goes on
 // Moments and inputs come from --seed; what a machine makes of them (how many posts a burst gets
@@ -27,8 +31,10 @@ import { appInputs, damagedStores, type AppFigures, type StoreOutcome } from './
 import { browserKills, type BrowserKillFigures } from './chaos_browser.ts';
 import {
   badRequestRun,
+  proxyAbuseRun,
   serviceKills,
   type BadRequestFigures,
+  type ProxyAbuseFigures,
   type ServiceKillFigures,
 } from './chaos_service.ts';
 import {
@@ -51,7 +57,8 @@ const { values } = parseArgs({
     concurrency: { type: 'string', default: '32' },
     'app-workers': { type: 'string', default: String(Math.max(1, Math.min(6, cpus().length - 2))) },
     'request-limit': { type: 'string', default: '5000' },
-    only: { type: 'string', default: 'browser,service,requests,app,stores' },
+    only: { type: 'string', default: 'browser,service,requests,app,stores,proxy' },
+    root: { type: 'string', default: join(import.meta.dirname, '..') },
     dist: { type: 'string' },
     list: { type: 'boolean', default: false },
   },
@@ -131,6 +138,31 @@ function requestRow(r: BadRequestFigures): string[] {
   ];
 }
 
+function proxyRow(p: ProxyAbuseFigures): string[] {
+  const held = p.modes.filter((m) => m.otherStatus !== 200).length;
+  const kept = p.modes.filter((m) => m.status === 200).length;
+  const f = p.flood;
+  const answers = (a: Record<string, number>) =>
+    Object.entries(a)
+      .map(([k, v]) => `${v} x ${k}`)
+      .join(', ');
+  return [
+    'service in front of a hostile blog',
+    String(p.modes.length),
+    `${p.modes.length - held} held no one back`,
+    '-',
+    `${held} failures held the next player's page back (502); ${kept} odd answers passed on as feeds; ` +
+      `${p.modes.filter((m) => !m.noStore).length} error answers without no-store; ` +
+      `out-of-range date every 50 ms for ${p.hold.seconds} s: ${p.hold.hostileSent} sent, ${p.hold.hostileForwarded} reached the blog, ` +
+      `${p.hold.newPages5xx} of ${p.hold.newPages} new pages failed meanwhile; ` +
+      `flood of ${f.clients} clients, ${f.seconds} s: peak RSS ${f.peakRssMiB.toFixed(0)} MiB (${f.rssBeforeMiB.toFixed(0)} MiB before), ` +
+      `${f.blogRequests} blog requests, answers ${answers(f.answers)}; ` +
+      `after it, blog down and service restarted: ${f.popularKept} of ${f.popular} players' pages still served; ` +
+      `one client's feedback for ${p.feedback.seconds} s: ${p.feedback.storedMiB.toFixed(1)} MiB stored of ${p.feedback.posted} posts of 1 MiB ` +
+      `(${answers(p.feedback.answers)}); ${p.escapesInLog} raw terminal escapes in the log`,
+  ];
+}
+
 function appRow(a: AppFigures): string[] {
   const passed = a.outcomes.filter((o) => o.passed).length;
   const boards = a.outcomes.filter((o) => o.boardOpened === true).length;
@@ -167,9 +199,11 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   const browsers = ONLY.has('browser') || ONLY.has('app') || ONLY.has('stores');
   if (browsers && !executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  const dist = values.dist ?? build();
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${dist}`);
-  progress(`built app in ${dist}; seed ${SEED}`);
+  // The proxy's part needs no built app.
+  const needsBuild = [...ONLY].some((o) => o !== 'proxy');
+  const dist = values.dist ?? (needsBuild ? build() : '');
+  if (needsBuild && !existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${dist}`);
+  if (needsBuild) progress(`built app in ${dist}; seed ${SEED}`);
 
   const rows: string[][] = [['kind', 'tried', 'survived / passed', 'lost', 'notes']];
   const details: string[] = [];
@@ -215,6 +249,16 @@ async function main(): Promise<void> {
       const got = o.result.status ?? (o.result.held ? 'held' : o.result.closed ? 'closed' : 'cut off');
       listed.push([o.kind.group, o.kind.name, o.kind.expect, String(got), o.result.ms.toFixed(0)]);
     }
+  }
+  if (ONLY.has('proxy')) {
+    const p = await proxyAbuseRun({ root: values.root, seed: SEED });
+    rows.push(proxyRow(p));
+    for (const m of p.modes.filter((x) => x.otherStatus !== 200))
+      details.push(`hostile blog "${m.mode}": the next player's new page got ${m.otherStatus}`);
+    timing.push(`proxy abuse ${seconds(p.ms)}`);
+    listed.push(['hostile blog', 'mode', 'its answer', 'next page', 'no-store']);
+    for (const m of p.modes)
+      listed.push(['proxy', m.mode, String(m.status), String(m.otherStatus), m.noStore ? 'yes' : 'NO']);
   }
   if (ONLY.has('app')) {
     const a = await appInputs({

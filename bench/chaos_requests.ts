@@ -323,3 +323,77 @@ export function badRequests(port: number, seed: number): BadRequest[] {
   add('garbage', '1 KB of NUL bytes', [Buffer.alloc(1024)], 'refused');
   return kinds;
 }
+
+// ---------------------------------------------------------------- a hostile blog
+
+/** How the blog behind the service misbehaves for one request. */
+export interface HostileMode {
+  name: string;
+  /** the answer, written straight to the socket's response */
+  answer: (res: import('node:http').ServerResponse) => void;
+  /** the service may keep the answer: a lawful if odd feed */
+  lawful?: boolean;
+}
+
+const feedOf = (entries: unknown[], total = entries.length) =>
+  JSON.stringify({ feed: { openSearch$totalResults: { $t: String(total) }, entry: entries } });
+const post = (title: string, content: string) => ({ title: { $t: title }, content: { $t: content } });
+
+export function hostileModes(): HostileMode[] {
+  const json =
+    (body: string | Buffer, type = 'application/json; charset=UTF-8') =>
+    (res: import('node:http').ServerResponse) =>
+      res.writeHead(200, { 'Content-Type': type }).end(body);
+  return [
+    { name: 'status 500', answer: (res) => res.writeHead(500).end('Internal error') },
+    {
+      name: 'status 503 with Retry-After',
+      answer: (res) => res.writeHead(503, { 'Retry-After': '3600' }).end(),
+    },
+    { name: 'status 404', answer: (res) => res.writeHead(404).end('Not found') },
+    { name: 'status 429', answer: (res) => res.writeHead(429).end('Slow down') },
+    {
+      name: 'a redirect elsewhere',
+      answer: (res) => res.writeHead(302, { Location: 'http://evil.invalid/' }).end(),
+    },
+    { name: 'the connection reset', answer: (res) => res.socket?.destroy() },
+    {
+      name: 'headers, then the connection cut',
+      answer: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': '5000' });
+        res.write('{"feed":{"entry":[');
+        setTimeout(() => res.socket?.destroy(), 50);
+      },
+    },
+    { name: 'JSON cut halfway', answer: json('{"feed":{"entry":[{"title":{"$t":"4') },
+    {
+      name: 'an HTML error page',
+      answer: json('<!doctype html><title>Error</title>', 'text/html; charset=UTF-8'),
+    },
+    { name: 'posts that are not a list', answer: json('{"feed":{"entry":"not a list"}}') },
+    { name: 'a JSON array', answer: json('[]') },
+    { name: 'a feed that is an array', answer: json('{"feed":[]}') },
+    { name: 'bytes that are not UTF-8', answer: json(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])) },
+    { name: 'a charset nobody reads', answer: json('{"feed":{}}', 'application/json; charset=koi8-r') },
+    { name: 'an empty body', answer: json('') },
+    {
+      name: 'a 5 MiB edition in the page',
+      lawful: true,
+      answer: json(feedOf([post('46', `{"0":{"0":"${'x'.repeat(5 * 1024 * 1024)}"}}`)])),
+    },
+    { name: 'a 48 MiB body', answer: json(`{"feed":{"x":"${'y'.repeat(48 * 1024 * 1024)}"}}`) },
+    { name: 'an overstated post count', lawful: true, answer: json(feedOf([post('45', '{}')], 999_999_999)) },
+    {
+      name: 'titles with terminal escapes',
+      lawful: true,
+      answer: json(feedOf([post('\u001b[2J\u001b[31m45', '{}'), post('44\u009b', '{}')])),
+    },
+    {
+      name: 'an answer slower than the time-out',
+      answer: (res) => {
+        const t = setTimeout(() => res.writeHead(200).end('{"feed":{}}'), 6000);
+        res.on('close', () => clearTimeout(t));
+      },
+    },
+  ];
+}

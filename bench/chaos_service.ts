@@ -2,7 +2,8 @@
  * The local service under faults: SIGKILLed in the middle of bursts of feedback posts (is every
  * acknowledged line on disk?), and fed bad requests over raw sockets (does it answer, and stay up?).
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -10,10 +11,18 @@ import { FeedbackForm } from '../src/app/masukan/form.ts';
 import { encodeForm } from '../src/platform/http.ts';
 import { writeEditionsFolder } from '../edition/folder.ts';
 import { generateEditions } from '../edition/generator.ts';
-import { badRequests, type BadRequest, type Chunk } from './chaos_requests.ts';
+import { startServer } from '../server/index.ts';
+import {
+  badRequests,
+  hostileModes,
+  type BadRequest,
+  type Chunk,
+  type HostileMode,
+} from './chaos_requests.ts';
 import {
   freePort,
   killAll,
+  liveChildren,
   progress,
   rngOf,
   sleep,
@@ -74,7 +83,16 @@ interface Post {
   status?: number;
 }
 
-function postOne(agent: http.Agent, port: number, token: string, text: string): Promise<Post> {
+/**
+ * Players post from addresses of their own: a burst is spread over loopback addresses, a few posts
+ * each, so the service's limit per address is not what the burst measures.
+ */
+function playerAddress(seq: number): string {
+  const n = Math.floor(seq / 10);
+  return `127.${1 + ((n >> 16) % 250)}.${(n >> 8) & 255}.${1 + ((n & 255) % 254)}`;
+}
+
+function postOne(agent: http.Agent, port: number, token: string, text: string, seq = 0): Promise<Post> {
   // Exactly what the app sends: the four fields in order, form-encoded.
   const body = encodeForm(Object.entries(FeedbackForm.of(`${token} ${text}`).toJson()));
   return new Promise((resolve) => {
@@ -85,6 +103,7 @@ function postOne(agent: http.Agent, port: number, token: string, text: string): 
         path: FEEDBACK_PATH,
         method: 'POST',
         agent,
+        localAddress: playerAddress(seq),
         headers: {
           'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
           'Content-Length': Buffer.byteLength(body),
@@ -142,9 +161,10 @@ export async function serviceKills(opts: {
     const sender = async () => {
       while (!stop && sent < cap) {
         sent++;
-        const token = `chaos-${opts.seed}-${round}-${seq++}`;
+        const n = seq++;
+        const token = `chaos-${opts.seed}-${round}-${n}`;
         const words = Array.from({ length: rng.int(1, 12) }, () => rng.pick(WORDS)).join(' ');
-        const p = await postOne(agent, port, token, words);
+        const p = await postOne(agent, port, token, words, n);
         posts.push(p);
         if (p.outcome === 'failed' && !service.alive()) return;
       }
@@ -174,8 +194,10 @@ export async function serviceKills(opts: {
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
     try {
-      const r = JSON.parse(line) as { fields?: { feedback?: string } };
-      const token = /^(chaos-\S+)/.exec(r.fields?.feedback ?? '')?.[1];
+      // Stored as the body sent, or (earlier builds) with its fields as well.
+      const r = JSON.parse(line) as { body?: string; fields?: { feedback?: string } };
+      const text = r.fields?.feedback ?? new URLSearchParams(r.body ?? '').get('feedback') ?? '';
+      const token = /^(chaos-\S+)/.exec(text)?.[1];
       if (token) stored.add(token);
     } catch {
       torn++;
@@ -387,4 +409,384 @@ export async function badRequestRun(opts: {
   }
   await stopChild(service);
   return { outcomes, slowestAnswerMs: slowest, slowestKind, ms: performance.now() - t0 };
+}
+
+// ---------------------------------------------------------------- the service in front of a hostile blog
+
+/**
+ * `server/start.ts` of a checkout (`root`: this one, or an older commit's worktree to compare with),
+ * in a process of its own, with the given environment.
+ */
+export function startServiceFrom(
+  root: string,
+  args: string[],
+  env: Record<string, string>,
+  timeoutMs = 30_000,
+): Promise<ServiceChild> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts'), ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: root,
+    env: { ...process.env, ZAPA_FEED_ORIGIN: '', ZAPA_ANNOUNCEMENT_URL: '', ...env },
+  });
+  let err = '';
+  let ended: string | null = null;
+  liveChildren.add(child);
+  const exited = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) => {
+      liveChildren.delete(child);
+      ended = signal ?? String(code);
+      resolve(ended);
+    }),
+  );
+  child.stderr.on('data', (c: Buffer) => {
+    err = (err + c.toString('latin1')).slice(-200_000);
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service did not start within ${timeoutMs} ms: ${err.slice(-500)}`));
+    }, timeoutMs);
+    child.stdout.on('data', (c: Buffer) => {
+      out = (out + c.toString()).slice(-4000);
+      const url = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolve({ child, url, exited, alive: () => ended === null, stderr: () => err });
+      }
+    });
+    void exited.then((how) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited (${how}) before it listened: ${err.slice(-500)}`));
+    });
+  });
+}
+
+/** The resident memory of a process, in bytes (0 once it is gone). */
+export function rssOf(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+interface Got {
+  status: number;
+  ms: number;
+  cache: string;
+  noStore: boolean;
+}
+
+async function getFrom(url: string, timeoutMs = 15_000, headers: Record<string, string> = {}): Promise<Got> {
+  const t0 = performance.now();
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers });
+    await res.arrayBuffer();
+    return {
+      status: res.status,
+      ms: performance.now() - t0,
+      cache: res.headers.get('x-zapa-cache') ?? '',
+      noStore: res.status < 400 || res.headers.get('cache-control') === 'no-store',
+    };
+  } catch {
+    return { status: 0, ms: performance.now() - t0, cache: '', noStore: true };
+  }
+}
+
+const page = (count: number, start: number) =>
+  `/feeds/posts/default/-/ZAPA/?alt=json&max-results=${count}&start-index=${start}`;
+const NEWEST = '/feeds/posts/summary/-/ZAPA?alt=json&max-results=1';
+const OUT_OF_RANGE =
+  '/feeds/posts/default/-/ZAPA/?alt=json&orderby=updated&updated-min=9999-12-31T23:59:59-23:59&max-results=20';
+
+/**
+ * A blog for the service to stand in front of: the local stand-in (this checkout's) behind a thin
+ * front that misbehaves, for the requests a test picks, as a hostile or broken blog would.
+ */
+async function hostileBlog(editions: number, seed: number) {
+  const standIn = await startServer({
+    editions: generateEditions({ count: editions, seed: `hostile-${seed}` }),
+    recordRequests: false,
+    log: () => undefined,
+  });
+  let mode: HostileMode | null = null;
+  let picks: (url: string) => boolean = () => false;
+  let requests = 0;
+  let corrections = 0;
+  let down = false;
+  const server = http.createServer((req, res) => {
+    requests++;
+    const url = req.url ?? '/';
+    if (url.includes('updated-min=')) corrections++;
+    if (down) {
+      res.socket?.destroy();
+      return;
+    }
+    if (mode && picks(url)) {
+      mode.answer(res);
+      return;
+    }
+    void fetch(standIn.url + url)
+      .then(async (r) => {
+        res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'text/plain' });
+        res.end(Buffer.from(await r.arrayBuffer()));
+      })
+      .catch(() => res.socket?.destroy());
+  });
+  server.keepAliveTimeout = 1000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  return {
+    url,
+    env: {
+      ZAPA_FEED_UPSTREAM: url,
+      ZAPA_ANNOUNCEMENT_UPSTREAM: `${url}/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3`,
+    },
+    set(m: HostileMode | null, which: (u: string) => boolean = () => true) {
+      mode = m;
+      picks = which;
+    },
+    setDown(d: boolean) {
+      down = d;
+    },
+    requests: () => requests,
+    corrections: () => corrections,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await standIn.close();
+    },
+  };
+}
+
+function proxyArgs(port: number, dist: string, data: string): string[] {
+  return ['--no-build', '--dist', dist, '--host', '127.0.0.1', '--port', String(port), '--data', data];
+}
+
+/** A built app is not needed to measure feeds: a page of its own is enough for the service to start. */
+function tinyDist(): string {
+  const dir = tempDir('tiny-dist');
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>ZAPA</title>');
+  return dir;
+}
+
+export interface HostileModeOutcome {
+  mode: string;
+  /** what the request the blog misbehaved for got */
+  status: number;
+  noStore: boolean;
+  /** a player's different page, asked right after: 200 unless the failure held everyone back */
+  otherStatus: number;
+}
+
+export interface ProxyAbuseFigures {
+  modes: HostileModeOutcome[];
+  /** a client asking an out-of-range date every 50 ms while players ask new pages */
+  hold: {
+    seconds: number;
+    hostileSent: number;
+    hostileForwarded: number;
+    newPages: number;
+    newPages5xx: number;
+  };
+  flood: {
+    clients: number;
+    seconds: number;
+    answers: Record<string, number>;
+    blogRequests: number;
+    peakRssMiB: number;
+    rssBeforeMiB: number;
+    /** players' pages, asked before the flood, served again from disk once the blog is down */
+    popularKept: number;
+    popular: number;
+  };
+  feedback: { seconds: number; posted: number; answers: Record<string, number>; storedMiB: number };
+  escapesInLog: number;
+  ms: number;
+}
+
+const tally = (xs: number[]) => {
+  const out: Record<string, number> = {};
+  for (const x of xs) out[String(x)] = (out[String(x)] ?? 0) + 1;
+  return out;
+};
+
+export async function proxyAbuseRun(opts: {
+  root: string;
+  seed: number;
+  floodSeconds?: number;
+  floodClients?: number;
+  feedbackSeconds?: number;
+}): Promise<ProxyAbuseFigures> {
+  const t0 = performance.now();
+  const rng = rngOf(opts.seed, 'proxy-abuse');
+  const dist = tinyDist();
+  const blog = await hostileBlog(600, opts.seed);
+  const data = tempDir('proxy-data');
+  const port = await freePort();
+  let svc = await startServiceFrom(opts.root, proxyArgs(port, dist, data), blog.env);
+  try {
+    // Each mode: the blog misbehaves for one new page only; then a player asks another new page.
+    const modes: HostileModeOutcome[] = [];
+    let n = 1000;
+    for (const m of hostileModes()) {
+      const bad = page(20, n++);
+      const other = page(20, n++);
+      blog.set(m, (u) => u.includes(`start-index=${bad.split('=').at(-1)}`));
+      const got = await getFrom(svc.url + bad);
+      const next = await getFrom(svc.url + other);
+      modes.push({ mode: m.name, status: got.status, noStore: got.noStore, otherStatus: next.status });
+      blog.set(null);
+      progress(`hostile blog "${m.name}": ${got.status}, the next player's page ${next.status}`);
+    }
+    // Waits out any hold the modes left, so the next part starts from a blog in good standing.
+    await sleep(10_500);
+
+    // The hold: the out-of-range date every 50 ms, players asking pages no one asked before.
+    const holdMs = 8000;
+    const before = blog.corrections();
+    let hostileSent = 0;
+    const hostileStatuses: number[] = [];
+    const stopAt = performance.now() + holdMs;
+    const hostile = (async () => {
+      while (performance.now() < stopAt) {
+        hostileSent++;
+        hostileStatuses.push((await getFrom(svc.url + OUT_OF_RANGE, 6000)).status);
+        await sleep(50);
+      }
+    })();
+    const players: Got[] = [];
+    for (let i = 0; i < 40; i++) {
+      await sleep(holdMs / 40);
+      players.push(await getFrom(svc.url + page(10, 5000 + i)));
+    }
+    await hostile;
+    const forwarded = blog.corrections() - before;
+
+    // The flood: many clients asking distinct valid pages, each once, as fast as they are answered.
+    const clients = opts.floodClients ?? 64;
+    const floodMs = (opts.floodSeconds ?? 20) * 1000;
+    await sleep(10_500);
+    const popular = [NEWEST, page(20, 1), page(20, 21)];
+    for (let i = 0; i < 3; i++) for (const p of popular) await getFrom(svc.url + p);
+    const rssBefore = rssOf(svc.child.pid!);
+    let peak = rssBefore;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(svc.child.pid!))), 200);
+    const floodStatuses: number[] = [];
+    const blogBefore = blog.requests();
+    const floodEnd = performance.now() + floodMs;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+    const askOnce = (target: string) =>
+      new Promise<number>((resolve) => {
+        const req = http.get(
+          { host: '127.0.0.1', port, path: target, agent, headers: { 'Accept-Encoding': 'gzip, br' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+            res.on('error', () => resolve(0));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.setTimeout(15_000, () => req.destroy());
+      });
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (performance.now() < floodEnd && floodStatuses.length < 2_000_000) {
+          // The service of today's main takes 100 posts a page at most: the flood stays within it.
+          floodStatuses.push(await askOnce(page(rng.int(60, 100), rng.int(1, 500))));
+        }
+      }),
+    );
+    clearInterval(sampler);
+    agent.destroy();
+    peak = Math.max(peak, rssOf(svc.child.pid!));
+    const blogRequests = blog.requests() - blogBefore;
+    // Raw C0 and C1 escapes (ESC, CSI) the hostile titles may have brought into the log.
+    // eslint-disable-next-line no-control-regex
+    const escapesInLog = svc.stderr().split(/[\u001b\u009b]/).length - 1;
+    // Restarted with the blog down: what the players asked for must still be there.
+    await stopChild(svc);
+    blog.setDown(true);
+    svc = await startServiceFrom(opts.root, proxyArgs(port, dist, data), blog.env);
+    let popularKept = 0;
+    for (const p of popular) if ((await getFrom(svc.url + p, 8000)).status === 200) popularKept++;
+    blog.setDown(false);
+    await stopChild(svc);
+
+    const feedback = await feedbackFlood(opts.root, dist, opts.feedbackSeconds ?? 10);
+    return {
+      modes,
+      hold: {
+        seconds: holdMs / 1000,
+        hostileSent,
+        hostileForwarded: forwarded,
+        newPages: players.length,
+        newPages5xx: players.filter((p) => p.status >= 500 || p.status === 0).length,
+      },
+      flood: {
+        clients,
+        seconds: floodMs / 1000,
+        answers: tally(floodStatuses),
+        blogRequests,
+        peakRssMiB: peak / 1048576,
+        rssBeforeMiB: rssBefore / 1048576,
+        popularKept,
+        popular: popular.length,
+      },
+      feedback,
+      escapesInLog,
+      ms: performance.now() - t0,
+    };
+  } finally {
+    await stopChild(svc);
+    await blog.close();
+  }
+}
+
+/** One client posting the largest messages as fast as they are taken: what reaches the disk. */
+async function feedbackFlood(root: string, dist: string, seconds: number) {
+  const folders = await serviceFolders(5, 0);
+  const port = await freePort();
+  const svc = await startServiceFrom(root, serviceArgs(dist, port, folders), {});
+  const body = `feedback=${'a'.repeat(1_048_576 - 'feedback='.length)}`;
+  const statuses: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  const one = () =>
+    new Promise<number>((resolve) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: FEEDBACK_PATH,
+          method: 'POST',
+          agent,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end(body);
+    });
+  try {
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        // Bounded by count as well, whatever the machine's disk.
+        while (performance.now() < end && statuses.length < 2000) statuses.push(await one());
+      }),
+    );
+  } finally {
+    agent.destroy();
+    await stopChild(svc);
+  }
+  const file = join(folders.data, 'feedback.jsonl');
+  const stored = existsSync(file) ? statSync(file).size : 0;
+  return { seconds, posted: statuses.length, answers: tally(statuses), storedMiB: stored / 1048576 };
 }

@@ -113,6 +113,9 @@ async function main() {
     console.warn('ZAPA_FEEDBACK_URL belum diatur: masukan dari aplikasi ini tidak akan terkirim.');
   }
 
+  // A build that sends feedback to the maker's own web app leaves nothing for this endpoint to take.
+  const feedbackTarget = fromEnv('ZAPA_FEEDBACK_URL');
+  const localFeedback = !feedbackTarget || feedbackTarget.startsWith('/');
   const feedCache = path.join(dataDir, 'feed-cache');
   const service = await startServer({
     host,
@@ -123,6 +126,7 @@ async function main() {
       ? { upstream: { feed: feedUpstream, announcements: announcementUpstream, cacheDir: feedCache } }
       : {}),
     feedDelayMs: Number(delayText),
+    feedback: localFeedback,
     dataDir,
     connectOrigins: outsideOrigins(env),
     webAds: settings.ads === 'web',
@@ -132,7 +136,8 @@ async function main() {
   if (proxied)
     console.log(`Feed dari ${feedUpstream ?? ''}, jawaban terakhir yang baik disimpan di ${feedCache}`);
   else if (!ownFeed) console.log(`Edisi dari ${editionsDir}`);
-  if (!ownFeed) console.log(`Masukan disimpan di ${path.join(dataDir, 'feedback.jsonl')}`);
+  if (!ownFeed && localFeedback) console.log(`Masukan disimpan di ${path.join(dataDir, 'feedback.jsonl')}`);
+  else if (!ownFeed) console.log(`Masukan dikirim ke ${feedbackTarget ?? ''}: titik masukan lokal mati`);
   console.log(`ZAPA berjalan di ${service.url}/`);
 
   const stop = () => {

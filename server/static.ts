@@ -1,4 +1,5 @@
 /** The built app's files: fixed MIME types, cache rules for a PWA, no path outside the folder. */
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { acceptedCodings, COMPRESSED_TYPES, SUFFIX } from './encoding.ts';
@@ -79,6 +80,34 @@ async function fileOrNull(file: string): Promise<string | null> {
   return null;
 }
 
+/** Tags of the files that are revalidated, by path, size and time, so each is hashed once per build. */
+const tags = new Map<string, { stamp: string; etag: string }>();
+
+async function etagOf(file: string, size: number, mtimeMs: number): Promise<string> {
+  const stamp = `${size}:${mtimeMs}`;
+  const known = tags.get(file);
+  if (known?.stamp === stamp) return known.etag;
+  const hash = createHash('sha256')
+    .update(await readFile(file))
+    .digest('base64url')
+    .slice(0, 27);
+  // Weak: the same tag for every coding of the file, as the copies are the same content.
+  const etag = `W/"${hash}"`;
+  if (tags.size > 1000) tags.clear();
+  tags.set(file, { stamp, etag });
+  return etag;
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  const bare = etag.replace(/^W\//, '');
+  return (
+    ifNoneMatch
+      ?.split(',')
+      .map((t) => t.trim().replace(/^W\//, ''))
+      .some((t) => t === '*' || t === bare) === true
+  );
+}
+
 /**
  * A file of the built app. Unknown paths without a file extension are the app's own routes and
  * get index.html; a missing asset is a plain 404, never an HTML page where a script was expected.
@@ -88,6 +117,7 @@ export async function staticReply(
   distDir: string,
   pathname: string,
   acceptEncoding?: string,
+  ifNoneMatch?: string,
 ): Promise<Reply> {
   const segs = safeSegments(pathname);
   if (!segs)
@@ -112,6 +142,15 @@ export async function staticReply(
     'Content-Type': mimeOf(file),
     'Cache-Control': cacheOf(cachePath),
   };
+  // What is revalidated (the page, the service worker, the manifest) answers 304 when unchanged.
+  if (!cachePath.startsWith('/assets/')) {
+    const s = await stat(file).catch(() => null);
+    if (s) {
+      headers.ETag = await etagOf(file, s.size, s.mtimeMs);
+      if (COMPRESSED_TYPES.has(path.extname(file).toLowerCase())) headers.Vary = 'Accept-Encoding';
+      if (matches(ifNoneMatch, headers.ETag)) return { status: 304, headers, body: '' };
+    }
+  }
   if (COMPRESSED_TYPES.has(path.extname(file).toLowerCase())) {
     headers.Vary = 'Accept-Encoding';
     const copy = await compressedCopy(file, acceptEncoding);

@@ -1,4 +1,6 @@
 import { AD_CLIENT_FORM } from './platform/web/ad_network.ts';
+import { MAX_PAGE_SIZE } from './app/feed_limits.ts';
+import { requestPath } from './app/sync/requests.ts';
 
 /** The build's settings. Values come from ZAPA_* environment variables when the app is built. */
 export interface Settings {
@@ -59,9 +61,9 @@ function positiveInt(env: Env, key: string, fallback: number): number {
   return Number(v);
 }
 
-/** Blogger serves at most 500 posts a request. */
+/** Blogger serves at most 500 posts a request, and the service forwards no more. */
 function pageSize(n: number): number {
-  if (n > 500) throw new Error(`ZAPA_PAGE_SIZE must be 500 or less, not ${n}`);
+  if (n > MAX_PAGE_SIZE) throw new Error(`ZAPA_PAGE_SIZE must be ${MAX_PAGE_SIZE} or less, not ${n}`);
   return n;
 }
 
@@ -92,11 +94,7 @@ export function settingsFromEnv(env: Env): Settings {
   const web = ads === 'web' ? webAdSettings(env) : undefined;
   return {
     feedOrigin,
-    announcementFeedUrl: pick(
-      env,
-      'ZAPA_ANNOUNCEMENT_URL',
-      '/announcements/feeds/posts/default/-/ZAPA/?alt=json&max-results=3',
-    ),
+    announcementFeedUrl: pick(env, 'ZAPA_ANNOUNCEMENT_URL', requestPath({ form: 'announcements' })),
     feedbackEndpointUrl: pick(env, 'ZAPA_FEEDBACK_URL', '/macros/s/local-feedback/exec'),
     privacyPolicyUrl: pick(env, 'ZAPA_PRIVACY_URL', '/p/privacy-policy.html'),
     storeUrl: pick(env, 'ZAPA_STORE_URL', 'https://play.google.com/store/apps/details?id=com.zadader.zapa'),

@@ -3,7 +3,7 @@
  * a new player's first start to the farewell screen, the daily limit and the next day's prize,
  * and start-ups on a feed that misbehaves.
  */
-import type { Faults } from '../../server/faults.ts';
+import type { Faults } from '../../server/standin/faults.ts';
 import { appLog, expect, sampleEditions, test } from './fixtures';
 import { backKey, Consent, DailyPrize, Farewell, LoadingView, Menu, SuccessDialog } from './pages';
 

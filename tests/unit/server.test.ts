@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CSP, cspWith, MAX_FEEDBACK_BYTES, SAMPLE_ANNOUNCEMENTS, startServer } from '../../server/index.ts';
-import { PageCache } from '../../server/page_cache.ts';
+import { ByteCache } from '../../server/cache.ts';
 import { writeEditionsFolder } from '../../edition/folder.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { AD_NETWORK_ORIGINS } from '../../src/platform/web/ad_network.ts';
@@ -45,7 +45,7 @@ function rawGet(
   url: string,
   pathText: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     http
@@ -53,7 +53,7 @@ function rawGet(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       })
       .on('error', reject);
   });
@@ -256,6 +256,34 @@ describe('blog service', () => {
     expect(res.headers.get('cache-control')).toBe(cache);
   });
 
+  it.each(['/', '/pilih', '/sw.js', '/manifest.webmanifest'])(
+    'revalidates %s with an ETag, and a matching If-None-Match gets 304 without a body',
+    async (p) => {
+      const first = await get(p);
+      const etag = first.headers.get('etag') ?? '';
+      expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]{27}"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      const again = await rawGet(svc.url, p, { 'If-None-Match': etag, 'Accept-Encoding': 'br' });
+      expect(again.status).toBe(304);
+      expect(again.body).toBe('');
+      expect(again.headers.etag).toBe(etag);
+      const other = await rawGet(svc.url, p, { 'If-None-Match': 'W/"something-else"' });
+      expect(other.status).toBe(200);
+    },
+  );
+
+  it('marks every error answer no-store, so no cache serves it again', async () => {
+    for (const [target, status] of [
+      ['/assets/missing-0000.js', 404],
+      ['/..%2fsecret.txt', 403],
+      [`${PAGE}?alt=xml`, 400],
+    ] as const) {
+      const res = await rawGet(svc.url, target);
+      expect(res.status, target).toBe(status);
+      expect(res.headers['cache-control'], target).toBe('no-store');
+    }
+  });
+
   it.each([
     '/../secret.txt',
     '/..%2fsecret.txt',
@@ -291,16 +319,16 @@ describe('blog service', () => {
     for (const line of lines) expect(line).not.toContain('\n');
   });
 
-  it('serves at most 100 posts a page, and pages on from there', async () => {
-    svc.setEditions(generateEditions({ count: 130, seed: 'many' }));
-    const f = await getFeed(`${PAGE}?alt=json&max-results=500`);
-    expect(titles(f)).toEqual(range(130, 100));
-    expect(f.feed.openSearch$itemsPerPage.$t).toBe('100');
+  it("serves at most Blogger's 500 posts a page, and pages on from there", async () => {
+    svc.setEditions(generateEditions({ count: 530, seed: 'many' }));
+    const f = await getFeed(`${PAGE}?alt=json&max-results=600`);
+    expect(titles(f)).toEqual(range(530, 500));
+    expect(f.feed.openSearch$itemsPerPage.$t).toBe('500');
     expect(f.feed.link.find((l) => l.rel === 'next')?.href).toBe(
-      `${svc.url}/feeds/posts/default/-/ZAPA?alt=json&start-index=101&max-results=100`,
+      `${svc.url}/feeds/posts/default/-/ZAPA?alt=json&start-index=501&max-results=500`,
     );
-    expect(titles(await getFeed(`${PAGE}?alt=json&max-results=500&start-index=101`))).toEqual(range(30, 30));
-    expect(titles(await getFeed(`${PAGE}?alt=json&max-results=99999999999999999999`))).toHaveLength(100);
+    expect(titles(await getFeed(`${PAGE}?alt=json&max-results=500&start-index=501`))).toEqual(range(30, 30));
+    expect(titles(await getFeed(`${PAGE}?alt=json&max-results=99999999999999999999`))).toHaveLength(500);
   });
 
   it('builds a page once for many asking at once, and ordinary pages still answer meanwhile', async () => {
@@ -313,7 +341,7 @@ describe('blog service', () => {
     expect(titles(await ordinary)).toEqual(range(110, 20));
     const bodies = await Promise.all(heavy);
     expect(new Set(bodies).size).toBe(1);
-    expect(titles(JSON.parse(bodies[0] ?? '') as Feed)).toEqual(range(129, 100));
+    expect(titles(JSON.parse(bodies[0] ?? '') as Feed)).toEqual(range(129, 129));
     expect(svc.stats().feedPagesBuilt - before).toBe(2);
   });
 
@@ -372,9 +400,14 @@ describe('feedback endpoint', () => {
 
   beforeAll(async () => {
     dataDir = await tmp('zapa-feedback-');
-    // What a crash in the middle of a write leaves behind.
-    await writeFile(path.join(dataDir, 'feedback.jsonl'), '{"receivedAt":"2026-01-01T00:00:00Z","fie');
-    svc = await startServer({ editions: [], dataDir });
+    // A whole line as earlier releases wrote it, then what a crash in the middle of a write leaves.
+    await writeFile(
+      path.join(dataDir, 'feedback.jsonl'),
+      '{"receivedAt":"2025-12-31T00:00:00Z","deployment":"d","body":"feedback=lama","fields":{"feedback":"lama"}}\n' +
+        '{"receivedAt":"2026-01-01T00:00:00Z","fie',
+    );
+    // One test client sends what many players would: the per-address limit has its own test.
+    svc = await startServer({ editions: [], dataDir, feedbackLimits: { messages: 1000, bytes: 64 << 20 } });
   });
   afterAll(() => svc.close());
   beforeEach(() => svc.setFaults({}));
@@ -389,12 +422,18 @@ describe('feedback endpoint', () => {
     expect(await reply.text()).toBe('{"status":"SUCCESS"}');
 
     expect(await svc.feedbackMessages()).toEqual([
+      { feedback: 'lama' },
       { name: '', email: 'v12', mobileNo: 'Zadader', feedback: 'abc' },
     ]);
     const lines = (await readFile(path.join(dataDir, 'feedback.jsonl'), 'utf8')).split('\n');
     // The torn line stays as it was; the new message starts on a line of its own.
-    expect(lines).toHaveLength(3);
-    expect(JSON.parse(lines[1] ?? '')).toMatchObject({ deployment: 'local-feedback', body: form });
+    expect(lines).toHaveLength(4);
+    // Stored once, as sent: its fields would say the same again.
+    expect(JSON.parse(lines[2] ?? '')).toEqual({
+      receivedAt: expect.any(String) as string,
+      deployment: 'local-feedback',
+      body: form,
+    });
   });
 
   it('keeps every message of many sent at once, and a browser following the redirect reads SUCCESS', async () => {
@@ -439,26 +478,33 @@ describe('feedback endpoint', () => {
   });
 });
 
-describe('page cache', () => {
-  const page = (text: string) => Buffer.from(text);
-  const held = (cache: PageCache, keys: string[]) => keys.filter((k) => cache.get(k) !== undefined);
+describe('the byte-bounded cache', () => {
+  const held = (cache: ByteCache<string>, keys: string[]) => keys.filter((k) => cache.peek(k) !== undefined);
 
-  it('drops the least recently used pages past its byte budget, and never holds one over it', () => {
-    const cache = new PageCache(10);
-    cache.set('a', page('aaaa'));
-    cache.set('b', page('bbbb'));
-    expect(cache.get('a')?.toString()).toBe('aaaa');
-    cache.set('c', page('cccc'));
-    expect(held(cache, ['a', 'b', 'c'])).toEqual(['a', 'c']);
+  it('stays within its budget, never holds an entry over it, and counts a replaced entry once', () => {
+    const cache = new ByteCache<string>(10);
+    cache.set('a', 'aaaa', 4);
+    cache.set('b', 'bbbb', 4);
+    cache.set('c', 'cccc', 4);
+    expect(held(cache, ['a', 'b', 'c'])).toEqual(['b', 'c']);
+    expect(cache.set('huge', 'x', 11)).toBe(false);
+    expect(held(cache, ['b', 'c', 'huge'])).toEqual(['b', 'c']);
+    cache.set('b', 'bb', 2);
+    cache.set('d', 'dddd', 4);
+    expect(held(cache, ['b', 'c', 'd'])).toEqual(['b', 'c', 'd']);
+    expect(cache.bytes).toBe(10);
+  });
 
-    cache.set('huge', page('x'.repeat(11)));
-    expect(held(cache, ['a', 'c', 'huge'])).toEqual(['a', 'c']);
-
-    // A page stored again counts once, at its new size.
-    cache.set('a', page('aa'));
-    cache.set('d', page('dddd'));
-    expect(held(cache, ['a', 'c', 'd'])).toEqual(['a', 'c', 'd']);
-    expect(cache.get('a')?.toString()).toBe('aa');
+  it('keeps what is asked for again through a flood of one-off entries', () => {
+    const cache = new ByteCache<string>(100);
+    for (const k of ['newest', 'page1', 'page2']) {
+      cache.set(k, k, 10);
+      cache.get(k);
+    }
+    for (let i = 0; i < 1000; i++) cache.set(`flood${i}`, 'x', 10);
+    expect(held(cache, ['newest', 'page1', 'page2'])).toEqual(['newest', 'page1', 'page2']);
+    expect(cache.bytes).toBeLessThanOrEqual(100);
+    expect(held(cache, ['flood999', 'flood0'])).toEqual(['flood999']);
   });
 });
 
@@ -474,7 +520,12 @@ describe('feedback reply keys and files', () => {
 
   it('answers a reply key for ten minutes, however many messages come after it', async () => {
     let clock = Date.UTC(2026, 0, 1);
-    const svc = await startServer({ editions: [], dataDir: await tmp('zapa-keys-'), now: () => clock });
+    const svc = await startServer({
+      editions: [],
+      dataDir: await tmp('zapa-keys-'),
+      now: () => clock,
+      feedbackLimits: { messages: 10_000 },
+    });
     try {
       const location = (await postTo(svc)).headers.get('location') ?? '';
       for (let batch = 0; batch < 20; batch++) {
@@ -487,6 +538,70 @@ describe('feedback reply keys and files', () => {
       expect(await late.json()).toEqual({ status: 'SUCCESS' });
       clock += 1;
       expect((await fetch(svc.url + location)).status).toBe(404);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('refuses a client past its limit with 429, others still stored, and the client again after its window', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const svc = await startServer({
+      editions: [],
+      dataDir: await tmp('zapa-quota-'),
+      now: () => clock,
+      feedbackLimits: { messages: 3, bytes: 1 << 20, windowMs: 60_000 },
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await postTo(svc)).status);
+      expect(statuses).toEqual([302, 302, 302, 429, 429]);
+      const refused = await postTo(svc);
+      expect(refused.headers.get('retry-after')).toBe('60');
+      expect(refused.headers.get('cache-control')).toBe('no-store');
+      expect(await refused.json()).toMatchObject({ status: 'ERROR' });
+      expect(await svc.feedbackMessages()).toHaveLength(3);
+      // Behind a reverse proxy on this machine: the address the proxy adds is the player's.
+      const behind = (forwarded: string) =>
+        fetch(`${svc.url}/macros/s/local-feedback/exec`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': forwarded },
+          body: form,
+          redirect: 'manual',
+        }).then((r) => r.status);
+      expect(await behind('203.0.113.7')).toBe(302);
+      // What a client writes there itself does not make it someone else.
+      expect(await behind('198.51.100.1, 203.0.113.7')).toBe(302);
+      expect(await behind('198.51.100.2, 203.0.113.7')).toBe(302);
+      expect(await behind('198.51.100.3, 203.0.113.7')).toBe(429);
+      clock += 60_000;
+      expect((await postTo(svc)).status).toBe(302);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('refuses with 507 once the file would pass its cap, storing nothing of that message', async () => {
+    const svc = await startServer({
+      editions: [],
+      dataDir: await tmp('zapa-cap-'),
+      feedbackLimits: { messages: 100, fileBytes: 300 },
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await postTo(svc)).status);
+      // Each line is some 90 bytes: three fit in 300.
+      expect(statuses).toEqual([302, 302, 302, 507, 507]);
+      expect(await svc.feedbackMessages()).toHaveLength(3);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('is off when the build sends feedback elsewhere', async () => {
+    const svc = await startServer({ editions: [], dataDir: await tmp('zapa-off-'), feedback: false });
+    try {
+      expect((await postTo(svc)).status).toBe(405);
+      expect(await svc.feedbackMessages()).toEqual([]);
     } finally {
       await svc.close();
     }

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Faults } from '../../server/faults.ts';
+import type { Faults } from '../../server/standin/faults.ts';
 import { startServer } from '../../server/index.ts';
-import { MAX_UPSTREAM_BYTES } from '../../server/proxy.ts';
+import { MAX_UPSTREAM_BYTES } from '../../server/proxy/index.ts';
 import { generateEditions } from '../../edition/generator.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
@@ -83,6 +83,30 @@ function rawRequest(
   });
 }
 
+/** A blog whose requests matching `fails` answer 500; the others come from `blog`. */
+async function failingFor(blog: Service, fails: (url: string) => boolean): Promise<string> {
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '';
+    if (fails(url)) {
+      res.writeHead(500).end('no');
+      return;
+    }
+    void fetch(blog.url + url).then(async (r) => {
+      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? '' });
+      res.end(Buffer.from(await r.arrayBuffer()));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  open.push({
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  });
+  return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+}
+
 async function setup({
   blog,
   cacheDir,
@@ -141,7 +165,7 @@ describe('feeds through the service', () => {
     [
       'the corrections since a time',
       `${FEED}?alt=json&orderby=updated&updated-min=2024-02-13T06:00:00%2B07:00&max-results=20`,
-      `${FEED}?alt=json&orderby=updated&updated-min=2024-02-12T23:00:00Z&max-results=20`,
+      `${FEED}?alt=json&orderby=updated&updated-min=2024-02-12T23%3A00%3A00.000Z&max-results=20`,
       ['45', '44'],
     ],
     ['the announcement feed', ANNOUNCEMENTS, ANNOUNCEMENT_UPSTREAM, ['13', 'sample-LINK-true', 'promo']],
@@ -242,7 +266,7 @@ describe('feeds through the service', () => {
     ['a parameter given twice', `${FEED}?alt=json&max-results=20&max-results=3`],
     ['no max-results', `${FEED}?alt=json`],
     ['max-results 0', `${FEED}?alt=json&max-results=0`],
-    ['max-results over 100', `${FEED}?alt=json&max-results=101`],
+    ['max-results over 500', `${FEED}?alt=json&max-results=501`],
     ['max-results not a plain number', `${FEED}?alt=json&max-results=1e1`],
     ['start-index 0', `${FEED}?alt=json&max-results=20&start-index=0`],
     ['a negative start-index', `${FEED}?alt=json&max-results=20&start-index=-20`],
@@ -259,8 +283,16 @@ describe('feeds through the service', () => {
       `${FEED}?alt=json&max-results=20&orderby=updated&updated-min=2026-02-01T00:00:00+07:00`,
     ],
     [
-      'corrections paged',
-      `${FEED}?alt=json&max-results=20&orderby=updated&updated-min=2026-02-01T00:00:00Z&start-index=2`,
+      'updated-min past year 9999 once in UTC',
+      `${FEED}?alt=json&max-results=20&orderby=updated&updated-min=9999-12-31T23:59:59-23:59`,
+    ],
+    [
+      'updated-min before 1970',
+      `${FEED}?alt=json&max-results=20&orderby=updated&updated-min=1969-12-31T23:59:59Z`,
+    ],
+    [
+      'updated-min on a day the month lacks',
+      `${FEED}?alt=json&max-results=20&orderby=updated&updated-min=2026-02-29T00:00:00Z`,
     ],
     ['a summary of two', '/feeds/posts/summary/-/ZAPA?alt=json&max-results=2'],
     ['a summary page', '/feeds/posts/summary/-/ZAPA?alt=json&max-results=1&start-index=5'],
@@ -335,29 +367,49 @@ describe('when the blog fails', () => {
     expect(res.headers['x-zapa-cache']).toBeUndefined();
   });
 
-  it('leaves a failing blog alone for ten seconds, then takes its answers again', async () => {
+  it('answers a failing request for itself alone: the others, a new edition included, go on', async () => {
+    const blog = await blogStandIn();
+    const front = await failingFor(blog, (url) => url.includes('start-index=999'));
+    const s = await setup({ blog, upstreamUrl: front });
+    const hostile = `${FEED}?alt=json&max-results=20&start-index=999`;
+    await s.get(PAGE);
+    for (let i = 0; i < 40; i++) {
+      expect((await s.get(hostile)).status).toBe(502);
+      clock += 50;
+    }
+    s.blog.setEditions(generateEditions({ count: 46, seed: 'proxy' }));
+    clock += 60_000;
+    const newest = await s.get(NEWEST);
+    expect(newest.headers['x-zapa-cache']).toBe('miss');
+    expect(titles(newest.body)).toEqual(['46']);
+    const page = await s.get(PAGE);
+    expect(page.headers['x-zapa-cache']).toBe('miss');
+    expect(titles(page.body)).toEqual(range(26, 20));
+    // The failing request itself waits ten seconds between tries.
+    expect(s.forwarded().filter((u) => u.includes('start-index=999')).length).toBeLessThanOrEqual(4);
+  });
+
+  it('leaves a blog that fails request after request alone for ten seconds, then tries it again', async () => {
     const s = await setup();
     await s.get(PAGE);
     clock += 61_000;
-    s.blog.setFaults({ malformedBody: true });
+    s.blog.setFaults({ status: 500 });
+    for (let i = 1; i <= 5; i++) await s.get(`${FEED}?alt=json&max-results=${i}`);
+    const asked = s.forwarded().length;
+    // Held: the kept answer stale, nothing asked of the blog.
     expect((await s.get(PAGE)).headers['x-zapa-cache']).toBe('stale');
-    // Mended, with a new edition: not asked yet, and the broken answer was never kept.
+    expect((await s.get(`${FEED}?alt=json&max-results=7`)).status).toBe(502);
+    expect(s.forwarded()).toHaveLength(asked);
     s.blog.setFaults({});
-    s.blog.setEditions(generateEditions({ count: 46, seed: 'proxy' }));
-    clock += 9_999;
-    expect((await s.get(PAGE)).headers['x-zapa-cache']).toBe('stale');
-    expect((await s.get(`${FEED}?alt=json&max-results=3`)).status).toBe(502);
-    clock += 1;
-    const mended = await s.get(PAGE);
-    expect(mended.headers['x-zapa-cache']).toBe('miss');
-    expect(titles(mended.body)).toEqual(range(26, 20));
-    expect(s.forwarded()).toEqual([PAGE, PAGE, PAGE]);
+    clock += 10_000;
+    expect((await s.get(PAGE)).headers['x-zapa-cache']).toBe('revalidated');
+    expect((await s.get(`${FEED}?alt=json&max-results=7`)).status).toBe(200);
   });
 
   it('keeps its answers across a restart, and the corrections answers only in memory', async () => {
     const blog = await blogStandIn();
     const first = await setup({ blog });
-    const corrections = `${FEED}?alt=json&orderby=updated&updated-min=2024-02-12T23:00:00Z&max-results=20`;
+    const corrections = `${FEED}?alt=json&orderby=updated&updated-min=2024-02-12T23:00:00.000Z&max-results=20`;
     const page = await first.get(PAGE);
     const notices = await first.get(ANNOUNCEMENTS);
     expect((await first.get(corrections)).status).toBe(200);
@@ -407,6 +459,7 @@ describe('when the blog fails', () => {
       ['a JSON array', json('[]')],
       ['an object without a feed', json('{"kind":"blogger#postList"}')],
       ['a feed that is not an object', json('{"feed":[]}')],
+      ['posts that are not a list', json('{"feed":{"entry":"not a list"}}')],
       ['a JSON text', json('"feed"')],
       ['an HTML page', json('<!doctype html><title>Blogger</title>', 'text/html; charset=UTF-8')],
       ['a charset it cannot read', json('{"feed":{}}', 'application/json; charset=koi8-r')],
@@ -474,8 +527,10 @@ describe('health with a blog behind', () => {
         status: 'ok',
         kept: 1,
         upstreams: {
-          puzzle: { lastSuccess: '2026-05-01T00:00:00.000Z', lastFailure: null, lastError: null },
+          puzzle: { lastSuccess: '2026-05-01T00:00:00.000Z', lastFailure: null },
         },
+        unreadable: 0,
+        unplayable: [],
       },
     ],
     [
@@ -486,7 +541,7 @@ describe('health with a blog behind', () => {
         status: 'unavailable',
         kept: 0,
         upstreams: {
-          puzzle: { lastSuccess: null, lastFailure: '2026-05-01T00:00:00.000Z', lastError: 'status 500' },
+          puzzle: { lastSuccess: null, lastFailure: '2026-05-01T00:00:00.000Z' },
         },
       },
     ],
@@ -512,14 +567,12 @@ describe('health with a blog behind', () => {
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toMatchObject({
       upstreams: {
-        puzzle: {
-          lastSuccess: '2026-05-01T00:00:00.000Z',
-          lastFailure: '2026-05-01T00:01:01.000Z',
-          lastError: 'ECONNREFUSED',
-        },
-        announcements: { lastSuccess: null, lastFailure: null, lastError: null },
+        puzzle: { lastSuccess: '2026-05-01T00:00:00.000Z', lastFailure: '2026-05-01T00:01:01.000Z' },
+        announcements: { lastSuccess: null, lastFailure: null },
       },
     });
+    // What the blog said is for the log, not for anyone asking.
+    expect(res.body).not.toMatch(/ECONNREFUSED|lastError/);
   });
 });
 

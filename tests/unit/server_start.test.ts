@@ -88,6 +88,34 @@ describe('npm start in front of the blogs', () => {
   });
 
   it.each([
+    ['takes feedback itself when the build sends it here', {}, 302],
+    [
+      'leaves feedback to the web app the build sends it to',
+      { ZAPA_FEEDBACK_URL: 'https://script.google.com/macros/s/abc/exec' },
+      405,
+    ],
+  ])('%s', async (_name, env, status) => {
+    const svc = start({
+      ZAPA_FEED_UPSTREAM: blog.url,
+      ZAPA_ANNOUNCEMENT_UPSTREAM: `${blog.url}${ANNOUNCEMENTS}`,
+      ...env,
+    });
+    try {
+      const r = await svc.ready;
+      if (!('url' in r)) throw new Error(`exited with ${r.code}: ${r.stderr}`);
+      const res = await fetch(`${r.url}/macros/s/local-feedback/exec`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'feedback=halo',
+        redirect: 'manual',
+      });
+      expect(res.status).toBe(status);
+    } finally {
+      svc.stop();
+    }
+  });
+
+  it.each([
     ['one upstream without the other', { ZAPA_FEED_UPSTREAM: 'https://blog.example' }, /bersama/],
     [
       'an app built for another feed origin',

@@ -20,6 +20,7 @@ import { percentOf, union } from '../board/rules';
 import type { NotesDatabase } from '../db/notes_database';
 import type { AppPrefs } from '../prefs_keys';
 import { editionOf, entriesOf, parseFeed, totalResults } from './feed';
+import { feedUrl } from './requests';
 
 export interface Progress {
   answer: string;
@@ -85,7 +86,7 @@ const since = (ms: number) => new Date(ms).toISOString();
  * Asked from just after the last edit taken: the blog writes its times to the millisecond and its
  * updated-min includes the moment itself, so an edit already taken is not sent again.
  */
-const askFrom = (ms: number) => since(ms + 1);
+const askFrom = (ms: number) => ms + 1;
 
 interface CorrectionOptions {
   feedOrigin: string;
@@ -138,10 +139,12 @@ async function walk(
   const out: Walked = { newest: last, done: first - 1, whole: false, corrected: 0 };
   for (let start = first; ; start += opts.pageSize) {
     try {
-      const url =
-        `${opts.feedOrigin}/feeds/posts/default/-/ZAPA/?alt=json&orderby=updated` +
-        `&updated-min=${encodeURIComponent(askFrom(last))}&max-results=${opts.pageSize}` +
-        (start > 1 ? `&start-index=${start}` : '');
+      const url = feedUrl(opts.feedOrigin, {
+        form: 'corrections',
+        since: askFrom(last),
+        count: opts.pageSize,
+        ...(start > 1 ? { start } : {}),
+      });
       const res = await d.http.get(url, { timeoutMs: opts.timeoutMs, maxBytes: opts.maxBytes });
       if (res.status !== 200) return out;
       const feed = parseFeed(decodeJsonObject(res));
@@ -226,7 +229,7 @@ export async function applyCorrections(
  * earlier preview stored, progress kept as for a correction.
  */
 export async function refreshPreview(d: CorrectionDeps, opts: CorrectionOptions): Promise<void> {
-  const url = `${opts.feedOrigin}/feeds/posts/default/-/ZAPA/?alt=json&max-results=${opts.pageSize}`;
+  const url = feedUrl(opts.feedOrigin, { form: 'page', count: opts.pageSize });
   const res = await d.http.get(url, { timeoutMs: opts.timeoutMs, maxBytes: opts.maxBytes });
   if (res.status !== 200) return;
   for (const entry of entriesOf(parseFeed(decodeJsonObject(res)))) {

@@ -16,6 +16,7 @@ import type { Catalogue } from './catalogue';
 import { editionOf, entriesOf, newestEdition, parseFeed, totalResults } from './feed';
 import { applyCorrections, refreshPreview } from './corrections';
 import { localDay, readMemory, writeMemory } from './memory';
+import { feedUrl } from './requests';
 
 export const PAGE_SIZE = 20;
 export const FEED_TIMEOUT_MS = 7000;
@@ -127,10 +128,6 @@ export class EditionSync {
     }
   }
 
-  private url(path: string): string {
-    return this.opts.feedOrigin + path;
-  }
-
   /**
    * Pages of `size` over feed positions from `from` to `to` (1 is the newest post), in order; made
    * as they are asked for, since a blog may claim far more posts than it holds.
@@ -174,7 +171,7 @@ export class EditionSync {
     const P = this.pageSize;
     let latest = 0;
     let total: number | undefined;
-    const first = await this.request(this.url('/feeds/posts/summary/-/ZAPA?alt=json&max-results=1'));
+    const first = await this.request(feedUrl(this.opts.feedOrigin, { form: 'newest' }));
     // The blog answered, but its newest post is not an edition (a notice, a typo): its count still
     // bounds a plan by positions, so a new player is not left with nothing.
     let untitled = false;
@@ -387,8 +384,9 @@ export class EditionSync {
 
   /** One page's entries, or undefined when the request or its body failed. */
   private async fetchPage({ count, start }: PageAsk): Promise<unknown[] | undefined> {
-    const query = `alt=json&max-results=${count}` + (start === undefined ? '' : `&start-index=${start}`);
-    const res = await this.request(this.url(`/feeds/posts/default/-/ZAPA/?${query}`));
+    const res = await this.request(
+      feedUrl(this.opts.feedOrigin, { form: 'page', count, ...(start === undefined ? {} : { start }) }),
+    );
     if (res?.status !== 200) return undefined;
     try {
       return entriesOf(parseFeed(decodeJsonObject(res)));

@@ -2,6 +2,7 @@
  * Blogger's JSON feed shape (alt=json), for the puzzle blog and the announcement blog. The app reads
  * only feed.entry[i].title.$t and content.$t; the rest is there so the feed looks like the real one.
  */
+import { MAX_PAGE_SIZE } from '../../src/app/feed_limits.ts';
 
 export interface Post {
   title: string;
@@ -31,11 +32,8 @@ const WIB_MS = 7 * 3_600_000;
 const LAST_TIME_MS = 8.64e15;
 // The first sample edition's publication: one edition a day from here.
 const FIRST_DAY = Date.UTC(2024, 0, 1, 6, 0, 0) - WIB_MS;
-/**
- * The most posts one page serves (Blogger's own limit is 500). The app asks for 20 at most; a page
- * of 500 took about 25 ms to build, long enough for a few such requests to hold up everyone else.
- */
-export const MAX_RESULTS_CAP = 100;
+/** The most posts one page serves: Blogger's own limit, the largest page the app may ask for. */
+export const MAX_RESULTS_CAP = MAX_PAGE_SIZE;
 export const DEFAULT_MAX_RESULTS = 25;
 /** The last edition whose publication day a time stamp can still hold. */
 export const MAX_EDITION_NUMBER = Math.floor((LAST_TIME_MS - WIB_MS - FIRST_DAY) / DAY_MS) + 1;

@@ -1,0 +1,401 @@
+/**
+ * The production front: the built app's files, the privacy page, the feedback endpoint, the feeds
+ * of the real blogs through the proxy, the health check, and the page policy on every answer. The
+ * local blog stand-in (server/standin/) plugs in as a layer in front of these routes; nothing here
+ * injects a fault.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtemp } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { policyPage } from '../src/app/privacy_policy.ts';
+import { cspWith } from './csp.ts';
+import { compressedBody, precompressDir } from './encoding.ts';
+import {
+  CLIENT_LIMITS,
+  ClientQuota,
+  FeedbackStore,
+  MAX_FEEDBACK_BYTES,
+  MAX_FEEDBACK_FILE_BYTES,
+  ReplyKeys,
+  type ClientLimits,
+} from './feedback.ts';
+import { safeLog } from './log.ts';
+import { PRIVACY_PAGE } from './pages.ts';
+import { FeedProxy, type ProxyStats, type UpstreamOptions } from './proxy/index.ts';
+import { staticReply, type Reply } from './static.ts';
+
+export const FEED_PATH = /^\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
+export const ANNOUNCEMENT_FEED_PATH = /^\/announcements\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
+export const EXEC_PATH = /^\/macros\/s\/([A-Za-z0-9_-]+)\/exec$/;
+export const ECHO_PATH = '/macros/echo';
+const PRIVACY_PATH = '/p/privacy-policy.html';
+const HEALTH_PATH = '/healthz';
+const REPLY_KEY_LIFETIME_MS = 10 * 60_000;
+const TEXT = 'text/plain; charset=UTF-8';
+export const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  url: string;
+}
+
+/** How a feedback answer is given: the stand-in may shape it as a misbehaving web app would. */
+export interface FeedbackShape {
+  /** 302 to the reply address (the web app's way), or the reply itself */
+  redirect: boolean;
+  /** the reply's body, from its JSON value */
+  reply(value: { status: string }): Reply;
+}
+
+/** What a layer in front of the routes may use. */
+export interface FrontContext {
+  /** stores one feedback POST and answers it */
+  feedbackPost(req: http.IncomingMessage, deployment: string, shape?: FeedbackShape): Promise<Reply>;
+  /** whether the reply address names a message's key */
+  replyKnown(u: URL): boolean;
+  feedbackReply(shape?: FeedbackShape): Reply;
+  feedbackOn: boolean;
+  /** the proxy answers this feed kind */
+  proxied(kind: 'puzzle' | 'announcements'): boolean;
+  plain(status: number, text: string, extra?: Record<string, string>): Reply;
+  port(): number;
+}
+
+/** A layer in front of the routes: its answer, or null to go on. */
+export interface Layer {
+  handle(req: http.IncomingMessage, u: URL, ctx: FrontContext): Promise<Reply | null>;
+  /** ends what the layer keeps waiting */
+  close?(): void;
+  health?(): { status: number; body: unknown };
+}
+
+export interface FrontOptions {
+  host?: string;
+  port?: number;
+  distDir?: string | null;
+  /** defaults to a fresh temporary folder */
+  dataDir?: string;
+  /** widens the CSP's connect-src for outside feeds and endpoints */
+  connectOrigins?: ReadonlyArray<string>;
+  /** the app was built with ZAPA_ADS=web: the CSP lets in the ad network's origins */
+  webAds?: boolean;
+  recordRequests?: boolean;
+  log?: (msg: string) => void;
+  /** the service's clock, in milliseconds: message times and how long reply keys last */
+  now?: () => number;
+  /** the privacy policy's text, in the app's plain format; the built-in policy when absent */
+  privacyPolicy?: string;
+  /** the real blogs: their feeds are answered by forwarding the app's requests there */
+  upstream?: UpstreamOptions;
+  /** false: the build sends feedback elsewhere, and this endpoint is off */
+  feedback?: boolean;
+  /** per client address; the file's cap in bytes */
+  feedbackLimits?: Partial<ClientLimits> & { fileBytes?: number };
+  /** keep .br and .gz copies of the built app's text files beside them (default true) */
+  precompress?: boolean;
+  layer?: Layer;
+}
+
+/**
+ * The player's address, for the limits per client. Behind a reverse proxy on the same machine (the
+ * deployment the README describes) every request comes from loopback: then the address the proxy
+ * added last to X-Forwarded-For is the player's; what a client wrote there itself stands before it.
+ */
+export function clientAddress(req: http.IncomingMessage): string {
+  const peer = req.socket.remoteAddress ?? '';
+  const loopback = peer === '::1' || peer.startsWith('127.') || peer.startsWith('::ffff:127.');
+  const forwarded = req.headers['x-forwarded-for'];
+  if (!loopback || typeof forwarded !== 'string') return peer;
+  const last = forwarded.split(',').at(-1)?.trim() ?? '';
+  return /^[0-9A-Fa-f.:]{2,45}$/.test(last) ? last : peer;
+}
+
+/** The body, or null when it is too large. */
+function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      // Read to the end all the same, so the client is still listening when the 413 comes.
+      if (size <= MAX_FEEDBACK_BYTES) chunks.push(c);
+    });
+    req.on('end', () => resolve(size > MAX_FEEDBACK_BYTES ? null : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+const json = (status: number, value: unknown, extra: Record<string, string> = {}): Reply => ({
+  status,
+  headers: { 'Content-Type': 'application/json; charset=UTF-8', ...extra },
+  body: JSON.stringify(value),
+});
+
+const plain = (status: number, text: string, extra: Record<string, string> = {}): Reply => ({
+  status,
+  headers: { 'Content-Type': TEXT, ...extra },
+  body: `${text}\n`,
+});
+
+export const preflight: Reply = {
+  status: 204,
+  headers: {
+    ...CORS,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  },
+  body: '',
+};
+
+const defaultShape: FeedbackShape = {
+  redirect: true,
+  reply: (value) => ({
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-cache', ...CORS },
+    body: JSON.stringify(value),
+  }),
+};
+
+export async function startFront({
+  host = '127.0.0.1',
+  port = 0,
+  distDir = null,
+  dataDir = undefined,
+  connectOrigins = [],
+  webAds = false,
+  recordRequests = true,
+  log: rawLog = (msg) => console.warn(msg),
+  now = Date.now,
+  privacyPolicy = undefined,
+  upstream = undefined,
+  feedback = true,
+  feedbackLimits = {},
+  precompress = true,
+  layer = undefined,
+}: FrontOptions = {}) {
+  const log = safeLog(rawLog);
+  const proxy = upstream ? new FeedProxy(upstream, now, log) : null;
+  const privacyPage = privacyPolicy === undefined ? PRIVACY_PAGE : policyPage(privacyPolicy);
+  const store = new FeedbackStore(
+    dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zapa-data-'))),
+    feedbackLimits.fileBytes ?? MAX_FEEDBACK_FILE_BYTES,
+  );
+  const quota = new ClientQuota({ ...CLIENT_LIMITS, ...feedbackLimits }, now);
+  const app = distDir ? path.resolve(distDir) : null;
+  const csp = cspWith(connectOrigins, { webAds });
+  const requests: RecordedRequest[] = [];
+  const replyKeys = new ReplyKeys(REPLY_KEY_LIFETIME_MS, now);
+  const feedbackStats = { stored: 0, refusedClient: 0, refusedFull: 0 };
+  let closing = false;
+  let actualPort = 0;
+
+  const send = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    { status, headers, body, compressible }: Reply,
+  ) => {
+    if (res.destroyed || res.headersSent) return;
+    let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    const coded: Record<string, string> = {};
+    if (compressible) {
+      coded.Vary = 'Accept-Encoding';
+      const c = await compressedBody(bytes, req.headers['accept-encoding']);
+      if (c) {
+        bytes = c.body;
+        coded['Content-Encoding'] = c.coding;
+      }
+      if (res.destroyed || res.headersSent) return;
+    }
+    res.writeHead(status, {
+      ...headers,
+      ...coded,
+      // An error is about this moment: no cache, CDN or browser, may serve it again.
+      ...(status >= 400 ? { 'Cache-Control': 'no-store' } : {}),
+      'Content-Security-Policy': csp,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Length': String(bytes.length),
+    });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  };
+
+  const feedbackPost = async (
+    req: http.IncomingMessage,
+    deployment: string,
+    shape: FeedbackShape = defaultShape,
+  ): Promise<Reply> => {
+    const raw = await readBody(req);
+    if (raw === null) {
+      // In the reply's own shape, so a client reading "status" learns why.
+      const reason = `The message is larger than ${MAX_FEEDBACK_BYTES} bytes.`;
+      return json(413, { status: 'ERROR', reason }, CORS);
+    }
+    const wait = quota.take(clientAddress(req), raw.length);
+    if (wait > 0) {
+      feedbackStats.refusedClient++;
+      const reason = 'Too many messages from this address; try again later.';
+      return json(429, { status: 'ERROR', reason }, { 'Retry-After': String(wait), ...CORS });
+    }
+    // Answered only once the message is safely on disk.
+    const body = raw.toString('utf8');
+    const stored = await store.append({ receivedAt: new Date(now()).toISOString(), deployment, body });
+    if (!stored) {
+      feedbackStats.refusedFull++;
+      log(`feedback not stored: ${store.file} has reached its cap of ${store.maxFileBytes} bytes`);
+      return json(507, { status: 'ERROR', reason: 'No room for more messages.' }, CORS);
+    }
+    feedbackStats.stored++;
+    if (!shape.redirect) return shape.reply({ status: 'SUCCESS' });
+    const key = randomBytes(24).toString('base64url');
+    replyKeys.add(key);
+    return {
+      status: 302,
+      headers: { Location: `${ECHO_PATH}?user_content_key=${key}`, 'Content-Type': TEXT, ...CORS },
+      body: '',
+    };
+  };
+
+  const ctx: FrontContext = {
+    feedbackPost,
+    replyKnown: (u) => replyKeys.has(u.searchParams.get('user_content_key') ?? ''),
+    feedbackReply: (shape = defaultShape) => shape.reply({ status: 'SUCCESS' }),
+    feedbackOn: feedback,
+    proxied: (kind) => proxy?.serves(kind) === true,
+    plain,
+    port: () => actualPort,
+  };
+
+  const route = async (req: http.IncomingMessage): Promise<Reply> => {
+    const method = req.method ?? 'GET';
+    const raw = req.url ?? '/';
+    let u: URL;
+    try {
+      // Joined rather than resolved, so a path that starts with "//" stays a path.
+      u = new URL(raw.startsWith('/') ? `http://service.invalid${raw}` : raw, 'http://service.invalid');
+    } catch {
+      // The client's mistake: one line, quoted and cut short, since the text is the client's.
+      log(`400 for ${method} ${JSON.stringify(raw.slice(0, 200))}: not a valid request target`);
+      return plain(400, 'Bad Request');
+    }
+    const p = u.pathname;
+    if (recordRequests)
+      requests.push({ method, path: p, query: Object.fromEntries(u.searchParams), url: raw });
+    const reading = method === 'GET' || method === 'HEAD';
+    const layered = layer ? await layer.handle(req, u, ctx) : null;
+    if (layered) return layered;
+    const feed = FEED_PATH.exec(p) ?? ANNOUNCEMENT_FEED_PATH.exec(p);
+    const kind = p.startsWith('/announcements/') ? 'announcements' : 'puzzle';
+    if (feed && proxy?.serves(kind)) {
+      if (method === 'OPTIONS') return preflight;
+      if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD', ...CORS });
+      return proxy.handle(p, u.searchParams, req.headers['if-none-match']);
+    }
+    if (p === HEALTH_PATH) {
+      if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+      const health = proxy
+        ? await proxy.health()
+        : (layer?.health?.() ?? { status: 200, body: { status: 'ok', mode: 'local' } });
+      return json(health.status, health.body, { 'Cache-Control': 'no-store' });
+    }
+    if (feedback) {
+      const exec = EXEC_PATH.exec(p);
+      if (exec) {
+        if (method === 'OPTIONS') return preflight;
+        if (method !== 'POST') return plain(405, 'Method Not Allowed', { Allow: 'POST', ...CORS });
+        return feedbackPost(req, exec[1] ?? '');
+      }
+      if (p === ECHO_PATH) {
+        if (method === 'OPTIONS') return preflight;
+        if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD', ...CORS });
+        return ctx.replyKnown(u) ? ctx.feedbackReply() : plain(404, 'Not Found', CORS);
+      }
+    }
+    if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    if (p === PRIVACY_PATH) {
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=UTF-8', 'Cache-Control': 'no-cache' },
+        body: privacyPage,
+      };
+    }
+    if (app) return staticReply(app, p, req.headers['accept-encoding'], req.headers['if-none-match']);
+    return plain(404, 'Not Found');
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req)
+      .then((reply) => send(req, res, reply))
+      .catch((e: unknown) => {
+        if (!closing)
+          log(`request ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack : String(e)}`);
+        if (!res.headersSent) void send(req, res, plain(500, 'Internal Server Error'));
+        else res.destroy();
+      });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  actualPort = address.port;
+  // In the background: until a copy is there, the file goes out as it is.
+  const precompressed: Promise<number> =
+    app && precompress
+      ? precompressDir(app).catch((e: unknown) => {
+          log(`compressed copies of ${app} not made: ${e instanceof Error ? e.message : String(e)}`);
+          return 0;
+        })
+      : Promise.resolve(0);
+  let closed: Promise<void> | null = null;
+
+  return {
+    url: `http://${urlHost(host)}:${actualPort}`,
+    port: actualPort,
+    /** the address the socket is bound to, e.g. 127.0.0.1 */
+    address: address.address,
+    dataDir: store.dir,
+    requests,
+    close(): Promise<void> {
+      closed ??= new Promise<void>((resolve) => {
+        closing = true;
+        proxy?.close();
+        layer?.close?.();
+        // Kept answers still being written reach the disk before close resolves.
+        const flushed = proxy?.flushed() ?? Promise.resolve();
+        server.close(() => void flushed.then(() => resolve()));
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+    proxyStats(): ProxyStats | null {
+      return proxy?.stats() ?? null;
+    },
+    feedbackStats() {
+      return { ...feedbackStats };
+    },
+    /** Settles once the built app's compressed copies are written (the count written). */
+    precompressed,
+    /** The form fields of every stored message, oldest first. */
+    async feedbackMessages(): Promise<Array<Record<string, string>>> {
+      return (await store.records()).map((r) => ({ ...r.fields }));
+    },
+  };
+}
+
+export type Front = Awaited<ReturnType<typeof startFront>>;
+export { MAX_FEEDBACK_BYTES };
