@@ -2,6 +2,7 @@ import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { wallet } from './eslint/wallet_rule.js';
 
 const ROOT = import.meta.dirname;
 
@@ -59,6 +60,8 @@ const OUTSIDE_REASON =
  * The app's layers: app (screens) over ui (toolkit) over platform (contracts and implementations).
  * A rule list per folder, since a later block's options replace an earlier one's.
  */
+export { wallet };
+
 export const layers = [
   { plugins: { layers: { rules: { 'no-import-from': noImportFrom } } } },
   {
@@ -156,4 +159,5 @@ export default tseslint.config(
     },
   },
   ...layers,
+  ...wallet,
 );

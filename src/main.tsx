@@ -16,7 +16,7 @@ import { WebShare } from './platform/web/share';
 import { WorkerSqlite } from './platform/web/sqlite_client';
 import { WebSystem } from './platform/web/system';
 import { AdPlacementSdk } from './platform/web/ad_placement';
-import { TestAdsSdk } from './platform/web/test_ads';
+import { DemoAdsSdk } from './platform/web/demo_ads';
 import { settings } from './settings';
 import { makeAppDeps, startApp } from './start_app';
 import { BANNER_ANCHOR } from './ui/banner_anchor';
@@ -143,7 +143,7 @@ function main(root: HTMLElement): void {
         testMode: settings.adTestMode,
         bannerAnchor,
       })
-    : new TestAdsSdk(settings.ads === 'nofill' ? 'nofill' : 'fill', { bannerAnchor });
+    : new DemoAdsSdk(settings.ads === 'nofill' ? 'nofill' : 'fill', { bannerAnchor });
   const d = makeAppDeps(
     {
       legacyPrefs: () => readLocalPrefs(),

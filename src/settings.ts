@@ -16,7 +16,7 @@ export interface Settings {
   adInterstitial: string;
   /** A unit id; with web ads, the name of the rewarded placement. */
   adRewarded: string;
-  /** The built-in test ads that fill or never fill, or the ad network's web ads. */
+  /** The built-in demo ads that fill or never fill, or the ad network's web ads. */
   ads: 'fill' | 'nofill' | 'web';
   /** With web ads: the publisher id, "ca-pub-" and digits; "" otherwise. */
   adClient: string;

@@ -7,6 +7,7 @@ import { adUnits } from './app/ad_units';
 import { Ads } from './app/ads';
 import { NotesDatabase } from './app/db/notes_database';
 import { StorePrefsBackend } from './app/db/prefs_store';
+import { PlayableEditions } from './app/playable';
 import { DepsContext, type AppDeps } from './app/deps';
 import { Ditutup } from './app/doa';
 import { MyHomePage } from './app/main';
@@ -35,6 +36,7 @@ export function makeAppDeps(services: Services, settings: Settings): AppDeps {
     ...rest,
     prefs,
     db,
+    playable: new PlayableEditions(db, services.log),
     nav,
     settings,
     units,

@@ -7,7 +7,7 @@ import { Button, Card } from '../ui/widgets';
 import { x } from './ad_units';
 import { fullScreenCallbacks, plainRequest, release } from './ads';
 import { useDeps, type AppDeps } from './deps';
-import { COINS, coinTexts } from './wallet';
+import { COINS, CoinsNotKept, coinTexts } from './wallet';
 import './adsrewardshow.css';
 
 /** Load attempts in a failing run: the first and two retries. */
@@ -16,6 +16,7 @@ const MAX_ATTEMPTS = 3;
 export type RewardCard =
   | { kind: 'gagal'; text: string }
   | { kind: 'dapatKoin'; text: string }
+  | { kind: 'tidakTersimpan'; text: string }
   | { kind: 'loading'; text: string }
   | { kind: 'offer'; text: string };
 
@@ -23,6 +24,8 @@ export class _ADSREWARDSHOWState extends ScreenState {
   loading = false;
   gagal = false;
   dapatKoin = false;
+  /** The video was watched but the phone did not keep its coins. */
+  tidakTersimpan = false;
   rewardedAd: RewardedAd | undefined;
   loadAttempts = 0;
   koin: number | undefined;
@@ -41,9 +44,9 @@ export class _ADSREWARDSHOWState extends ScreenState {
 
   async loadingKunci(): Promise<void> {
     try {
-      const prefs = await this.d.prefs();
+      const koin = await this.d.wallet.balance();
       if (!this.mounted) return;
-      this.setState(() => (this.koin = prefs.getInt('KOIN') ?? 0));
+      this.setState(() => (this.koin = koin));
     } catch (e) {
       this.d.log.error(e);
     }
@@ -114,6 +117,7 @@ export class _ADSREWARDSHOWState extends ScreenState {
       this.d.log.log(`${String(ad)} with reward ${rewardItemText(reward)}`);
     } catch (e) {
       this.d.log.error(e);
+      if (e instanceof CoinsNotKept && this.mounted) this.setState(() => (this.tidakTersimpan = true));
     }
   }
 
@@ -122,6 +126,7 @@ export class _ADSREWARDSHOWState extends ScreenState {
     const koin = this.koin ?? '';
     // The coins were granted: a reload failing in the background does not take that back.
     if (this.dapatKoin) return { kind: 'dapatKoin', text: coinTexts.rewardedEarned(koin) };
+    if (this.tidakTersimpan) return { kind: 'tidakTersimpan', text: coinTexts.rewardedNotKept };
     if (this.gagal) {
       return {
         kind: 'gagal',
@@ -135,7 +140,7 @@ export class _ADSREWARDSHOWState extends ScreenState {
     };
   }
 
-  /** The failure and success cards close the screen when tapped. */
+  /** The failure, success and not-kept cards close the screen when tapped. */
   tutup(): void {
     this.popSelf(this.d.nav);
   }
@@ -153,11 +158,11 @@ export function ADSREWARDSHOW(_p: Record<string, never>) {
   // The back key closes the screen whatever it shows.
   useBackHandler(() => true);
   const card = s.card;
-  const closes = card.kind === 'gagal' || card.kind === 'dapatKoin';
+  const closes = card.kind !== 'offer' && card.kind !== 'loading';
   return (
     <div class="page center adsreward" data-testid="ADSREWARDSHOW">
       <Card
-        color={card.kind === 'gagal' ? Colors.red : Colors.grey800}
+        color={card.kind === 'gagal' || card.kind === 'tidakTersimpan' ? Colors.red : Colors.grey800}
         style={{ width: '300px', maxWidth: 'calc(100% - 16px)' }}
         onTap={closes ? () => s.tutup() : undefined}
         testId="reward-card"

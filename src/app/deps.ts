@@ -12,6 +12,7 @@ import type { Snack } from '../ui/snack';
 import type { AdUnits } from './ad_units';
 import type { Ads } from './ads';
 import type { NotesDatabase } from './db/notes_database';
+import type { PlayableEditions } from './playable';
 import type { AppPrefs } from './prefs_keys';
 import type { Catalogue } from './sync/catalogue';
 import type { Wallet } from './wallet';
@@ -20,6 +21,8 @@ export interface AppDeps extends Omit<Services, 'prefsBackend' | 'legacyPrefs' |
   /** The preference store of the run, read once. */
   prefs: () => Promise<AppPrefs>;
   db: NotesDatabase;
+  /** Which stored editions the board can use: what the picker and the lists offer. */
+  playable: PlayableEditions;
   nav: Navigator;
   settings: Settings;
   units: AdUnits;

@@ -11,8 +11,7 @@ import { useScreenSize } from '../ui/size';
 import { Aurora, Card } from '../ui/widgets';
 import type { Note } from './db/note';
 import type { AppDeps } from './deps';
-import { limitReached, maksLima } from './daily_limit';
-import { PAPAN } from './papan';
+import { openBoard } from './daily_limit_board';
 import './edition_grid.css';
 
 /** What one query returns at most: a full page. */
@@ -95,8 +94,13 @@ export abstract class EditionListState extends ScreenState {
     if (!quietly) this.setState(() => (this.loading = true));
     let page: Note[];
     try {
-      // One more than a page tells whether another page follows.
-      page = await this.query(n, PAGE_SIZE + 1);
+      // One more than a page tells whether another page follows. An edition the board cannot use is
+      // not offered; its row and progress stay as they are.
+      ({ notes: page } = await this.d.playable.page(
+        (from, limit) => this.query(from, limit),
+        n,
+        PAGE_SIZE + 1,
+      ));
     } catch (e) {
       // The loading view stays; the player leaves with the back key.
       this.d.log.error(e);
@@ -143,11 +147,8 @@ export abstract class EditionListState extends ScreenState {
     const note = this.notes?.find((n) => n.edisi === edisi);
     void (async () => {
       try {
-        if (note && note.komplit < 100 && limitReached(await this.d.prefs())) {
-          if (this.mounted) await maksLima(this.d.nav);
-          return;
-        }
-        await this.d.nav.push(() => <PAPAN edition={edisi} {...board} />, { name: 'PAPAN', backBar: false });
+        if (!this.mounted) return;
+        await openBoard(this.d, { edition: edisi, ...board }, note !== undefined && note.komplit < 100);
       } finally {
         this.boardOpen = false;
       }

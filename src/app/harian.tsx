@@ -1,12 +1,12 @@
 /** The daily prize: one of three stars gives 1 to 5 coins and reopens the day's five editions. */
 import { mdiStar } from '@mdi/js';
-import { errorText } from '../platform/log';
 import { Colors, css } from '../ui/colors';
 import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen';
 import { Card } from '../ui/widgets';
 import { useDeps, type AppDeps } from './deps';
-import { COINS, coinTexts } from './wallet';
+import { resetLimit } from './daily_limit';
+import { COINS, CoinsNotKept, coinTexts } from './wallet';
 import './harian.css';
 
 export const PILIH_DULU = 'Silakan tekan salah satu bintang';
@@ -49,11 +49,17 @@ export class _HARIANState extends ScreenState {
         this.d.random.nextInt(COINS.dailyPrizeMax - COINS.dailyPrizeMin + 1) + COINS.dailyPrizeMin;
     });
     try {
-      await this.d.wallet.earn(this.hadiah);
-      const prefs = await this.d.prefs();
-      await prefs.setInt('MAKSIMAL', 0);
+      try {
+        await this.d.wallet.earn(this.hadiah);
+      } catch (e) {
+        // Coins the phone refused still reopen the day; a balance that cannot be read stops here.
+        if (!(e instanceof CoinsNotKept)) throw e;
+        this.d.log.error(e);
+        this.d.snack.show(coinTexts.notKept, PESAN_MS, this.route);
+      }
+      await resetLimit(await this.d.prefs());
     } catch (e) {
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
     }
   }
 

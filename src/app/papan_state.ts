@@ -38,8 +38,8 @@ import {
   type Progress,
   type Selection,
 } from './board/rules';
-import { limitReached, maksLima } from './daily_limit';
-import { COINS } from './wallet';
+import { countFinish, withinLimit } from './daily_limit';
+import { COINS, CoinsNotKept, coinTexts } from './wallet';
 
 /** What the success dialog shows and offers. */
 export interface Finish {
@@ -160,9 +160,8 @@ export class _PAPANState extends ScreenState {
     this.allCells = [...p.allCells];
     this.clueTexts = p.clueTexts;
     this.numbers = clueNumbers(p);
-    const prefs = await this.d.prefs();
-    const koin = prefs.getInt('KOIN');
-    if (koin === undefined) throw new Error('KOIN is not stored');
+    const koin = await this.d.wallet.storedBalance();
+    if (koin === undefined) throw new Error('no coin balance is stored');
     this.setState(() => (this.coins = koin));
     this.letters = decodeAnswer(note.answer);
     this.lockedCells = decodeLock(note.lock);
@@ -445,7 +444,7 @@ export class _PAPANState extends ScreenState {
       this.hinted.add(this.activeCell);
       void this.clikKeypad(letter).catch((e: unknown) => this.d.log.error(e));
       this.coins -= COINS.hint;
-      await this.d.wallet.spend(COINS.hint);
+      await this.d.wallet.spend(COINS.hint).catch((e: unknown) => this.notKept(e));
       await this.save(this.progress());
     }
     this.setState();
@@ -459,8 +458,7 @@ export class _PAPANState extends ScreenState {
     } finally {
       this.rewardedOpen = false;
     }
-    const prefs = await this.d.prefs();
-    const koin = prefs.getInt('KOIN');
+    const koin = await this.d.wallet.storedBalance();
     if (koin !== undefined) this.setState(() => (this.coins = koin));
   }
 
@@ -469,17 +467,33 @@ export class _PAPANState extends ScreenState {
    * with the balance they left, so that its "Edisi berikutnya" counts this edition in the limit.
    */
   private async selesai(): Promise<void> {
+    // Two solves saved at once both see the board finished: it pays and counts once.
+    if (this.finished) return;
+    this.finished = true;
     let koin: number | undefined;
     try {
-      koin = await this.d.wallet.earn(COINS.finish);
-      const stored = koin;
-      // The board shows what is stored once the reward is.
-      if (this.mounted) this.setState(() => (this.coins = stored));
-      const prefs = await this.d.prefs();
-      await prefs.setInt('MAKSIMAL', (prefs.getInt('MAKSIMAL') ?? 1) + 1);
+      try {
+        koin = await this.d.wallet.earn(COINS.finish);
+        const stored = koin;
+        // The board shows what is stored once the reward is.
+        if (this.mounted) this.setState(() => (this.coins = stored));
+      } catch (e) {
+        this.notKept(e);
+      }
+      // Counted even when the reward was not kept; a count the phone refused only costs the limit.
+      await countFinish(await this.d.prefs()).catch((e: unknown) => this.d.log.error(e));
     } finally {
       if (this.mounted) this.berhasil(koin, await this.nextEdition());
     }
+  }
+
+  private finished = false;
+
+  /** Coins the phone did not keep: the player hears of it; any other failure is thrown on. */
+  private notKept(e: unknown): void {
+    if (!(e instanceof CoinsNotKept)) throw e;
+    this.d.log.error(e);
+    this.d.snack.show(coinTexts.notKept, undefined, this.route);
   }
 
   /** The lowest unfinished edition other than this one. */
@@ -506,17 +520,14 @@ export class _PAPANState extends ScreenState {
   /** "Edisi berikutnya": the next edition on this board, or the limit dialog once five are done today. */
   async bukaBerikutnya(edition: number | undefined): Promise<void> {
     try {
-      const prefs = await this.d.prefs();
       const dialog = this.d.nav.stack.find((r) => r.name === 'berhasil');
       if (dialog) this.d.nav.remove(dialog);
       if (edition === undefined || !this.mounted) return;
-      if (limitReached(prefs)) {
-        await maksLima(this.d.nav);
-        return;
-      }
-      // Moving on leaves this board as the back key does: through the interstitial.
-      this.d.interstitial.showInterstitialAd();
-      this.onNextEdition?.(edition);
+      await withinLimit(this.d, true, () => {
+        // Moving on leaves this board as the back key does: through the interstitial.
+        this.d.interstitial.showInterstitialAd();
+        this.onNextEdition?.(edition);
+      });
     } catch (e) {
       this.d.log.error(e);
     }

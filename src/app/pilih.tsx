@@ -1,16 +1,16 @@
 /** The edition picker: unfinished editions in number order, only the lowest one open. */
 import { mdiArrowRight, mdiFormatListText, mdiLock } from '@mdi/js';
-import { errorText } from '../platform/log';
 import { Colors, css } from '../ui/colors';
 import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen';
 import { Aurora, Card } from '../ui/widgets';
 import { BannerArea, BannerSlot } from './banner';
-import { limitReached, maksLima } from './daily_limit';
+import { withinLimit } from './daily_limit';
+import { pushBoard } from './daily_limit_board';
+import { maksLima } from './daily_limit_dialog';
 import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { LAGI } from './lagi';
-import { PAPAN } from './papan';
 import type { AppPrefs } from './prefs_keys';
 import type { ThemeProps } from './theme_props';
 import './pilih.css';
@@ -63,7 +63,7 @@ export async function openedInTurn(d: AppDeps, prefs: AppPrefs): Promise<Set<num
   const text = prefs.getString('GILIRAN');
   if (text !== undefined) return new Set(parseRanges(text).map(([lo]) => lo));
   const started = (await d.db.readStarted()).map((n) => n.edisi);
-  await prefs.setString('GILIRAN', started.join(',')).catch((e: unknown) => d.log.log(errorText(e)));
+  await prefs.setString('GILIRAN', started.join(',')).catch((e: unknown) => d.log.error(e));
   return new Set(started);
 }
 
@@ -134,23 +134,28 @@ export class _PILIHState extends ScreenState {
     // A reload for arrivals keeps the list on screen; the first one shows the loading text.
     if (this.notes.length === 0) this.setState(() => (this.loading = true));
     try {
-      const db = this.d.db;
-      const lowest = await db.readBelum();
+      const { db, playable } = this.d;
+      // An edition the board cannot use is skipped in the order: the next one is open in its place.
+      const { notes: lowest, skipped } = await playable.page(
+        (from, limit) => db.readBelum(from, limit),
+        Number.MIN_SAFE_INTEGER,
+        PAGE,
+      );
       const prefs = await this.d.prefs();
       const inTurn = await openedInTurn(this.d, prefs);
-      const started = (await db.readStarted()).filter((n) => inTurn.has(n.edisi));
+      const started = await playable.only((await db.readStarted()).filter((n) => inTurn.has(n.edisi)));
       const listed = new Set(lowest.map((n) => n.edisi));
       this.notes = [...lowest, ...started.filter((n) => !listed.has(n.edisi))];
       this.started = new Set(started.map((n) => n.edisi));
       this.lowestCount = lowest.length;
-      this.unfinishedCount = await db.jumlahBelum();
+      this.unfinishedCount = (await db.jumlahBelum()) - skipped;
       const baru = parseDaftarBaru(prefs.getString('DAFTARBARU') ?? '1-1');
       this.baruNewest = baru.newest;
       this.baruCount = baru.count;
       this.baruRest = parseRanges(prefs.getString('DAFTARBARULAIN') ?? '');
     } catch (e) {
       // The screen stays on its loading text; the player leaves with the back key.
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
       return;
     }
     this.setState(() => (this.loading = false));
@@ -183,22 +188,17 @@ export class _PILIHState extends ScreenState {
     };
   }
 
-  /** The open tile: refused at exactly five finished since the last daily prize. */
+  /** The open tile: refused once the day's limit is finished since the last daily prize. */
   async buka(edisi: number): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {
       const prefs = await this.d.prefs();
       if (!this.mounted) return;
-      if (limitReached(prefs)) {
-        this.maksLima();
-        return;
-      }
-      if (this.notes[0]?.edisi === edisi) await this.recordTurn(prefs, edisi);
-      const [c2, c3] = [this.p.colorVal2, this.p.colorVal3];
-      await this.d.nav.push(() => <PAPAN edition={edisi} activeCellColor={c2} activeClueColor={c3} />, {
-        name: 'PAPAN',
-        backBar: false,
+      await withinLimit(this.d, true, async () => {
+        if (this.notes[0]?.edisi === edisi) await this.recordTurn(prefs, edisi);
+        const [c2, c3] = [this.p.colorVal2, this.p.colorVal3];
+        await pushBoard(this.d, { edition: edisi, activeCellColor: c2, activeClueColor: c3 });
       });
     } finally {
       this.opening = false;
@@ -219,7 +219,7 @@ export class _PILIHState extends ScreenState {
     try {
       await prefs.setString('GILIRAN', [...kept, edisi].join(','));
     } catch (e) {
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
     }
   }
 

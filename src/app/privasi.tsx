@@ -5,11 +5,15 @@ import { useNavigator, useRoute } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen';
 import { Button, TapSpan } from '../ui/widgets';
 import { useDeps, type AppDeps } from './deps';
-import { COINS, coinTexts } from './wallet';
+import { PrefWriteError } from '../platform/prefs';
+import { resetLimit } from './daily_limit';
+import { COINS, CoinsNotKept, coinTexts } from './wallet';
 import { PRIVASIDETAIL } from './privasidetail';
 import './privasi.css';
 
 export const CONSENT_GIVEN = 2;
+export const CONSENT_NOT_KEPT =
+  'Persetujuan gagal disimpan di perangkat ini, jadi layar ini akan muncul lagi saat aplikasi dibuka.';
 
 export class _PRIVASIState extends ScreenState {
   constructor(private readonly d: AppDeps) {
@@ -26,14 +30,15 @@ export class _PRIVASIState extends ScreenState {
    */
   async bonusHelpStock(): Promise<void> {
     try {
-      const prefs = await this.d.prefs();
       if (await this.d.wallet.hasBalance()) return;
-      await prefs.setInt('MAKSIMAL', 0);
+      await resetLimit(await this.d.prefs()).catch((e: unknown) => this.d.log.error(e));
       await this.d.wallet.setTo(COINS.welcomeBonus);
       if (!this.mounted) return;
       void this.d.nav.push(() => <BonusDialog />, { kind: 'dialog', name: 'bonus', label: 'Selamat' });
     } catch (e) {
       this.d.log.error(e);
+      if (e instanceof CoinsNotKept && this.mounted)
+        this.d.snack.show(coinTexts.notKept, undefined, this.route);
     }
   }
 
@@ -42,8 +47,10 @@ export class _PRIVASIState extends ScreenState {
       const prefs = await this.d.prefs();
       await prefs.setInt('PRIVASI', CONSENT_GIVEN);
     } catch (e) {
-      // The value is held for this run even when it could not be persisted; do not trap the player.
+      // The value is held for this run even when it could not be persisted; do not trap the player,
+      // but say why this screen comes back at the next start. The menu below shows the message.
       this.d.log.error(e);
+      if (e instanceof PrefWriteError) this.d.snack.show(CONSENT_NOT_KEPT, 6000, this.d.nav.stack[0]);
     }
     this.popSelf(this.d.nav);
   }

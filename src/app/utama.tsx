@@ -9,7 +9,6 @@ import {
   mdiStarOutline,
 } from '@mdi/js';
 import { useRef } from 'preact/hooks';
-import { errorText } from '../platform/log';
 import type { ShareRect } from '../platform/share';
 import { COLOUR_NAMES, Colors, css, textOn, THEME_TRIPLES } from '../ui/colors';
 import { Icon } from '../ui/icons';
@@ -88,6 +87,8 @@ export class _UTAMAState extends ScreenState {
   jumlahBaru = 0;
   readonly teksBagikan: string;
   tampilPengumuman = false;
+  /** Whether the consent screen was opened or is not due: until then the menu may still be covered. */
+  settled = false;
   jenisPengumuman = '';
   teksPengumuman = '';
   urlPengumuman = '';
@@ -115,6 +116,7 @@ export class _UTAMAState extends ScreenState {
       this.promoLink = this.p.promoLink;
     });
     if (this.d.settings.preview) {
+      this.settle();
       this.background(this.preview());
     } else {
       this.background(this._loadingSP());
@@ -160,14 +162,15 @@ export class _UTAMAState extends ScreenState {
 
   /** A routine or write nobody waits for: a failure stops it and goes to the log only. */
   private background(p: Promise<unknown>): void {
-    p.catch((e: unknown) => this.d.log.log(errorText(e)));
+    p.catch((e: unknown) => this.d.log.error(e));
   }
 
   async sharedPref(): Promise<void> {
     this.setState(() => (this.loading = true));
     const prefs = await this.d.prefs();
+    const koin = await this.d.wallet.balance();
     this.setState(() => {
-      this.koin = prefs.getInt('KOIN') ?? 0;
+      this.koin = koin;
       this.jumlahBaru = prefs.getInt('BARU') ?? 0;
     });
     this.setState(() => (this.loading = false));
@@ -176,10 +179,11 @@ export class _UTAMAState extends ScreenState {
   /** After any screen that may have moved the balance: the menu shows what is stored. */
   async refresh(): Promise<void> {
     const prefs = await this.d.prefs();
+    const koin = await this.d.wallet.balance();
     if (!this.mounted) return;
     this.setState(() => {
       const old = this.koin;
-      this.koin = prefs.getInt('KOIN') ?? 0;
+      this.koin = koin;
       this.jumlahBaru = prefs.getInt('BARU') ?? 0;
       if (this.koin !== old) this.koinBerubah = true;
     });
@@ -191,7 +195,9 @@ export class _UTAMAState extends ScreenState {
    */
   async preview(): Promise<void> {
     if (!(await this.d.wallet.hasBalance())) await this.d.wallet.setTo(COINS.welcomeBonus);
-    const [edition] = await this.d.db.readCoba(1, 1);
+    let [edition] = await this.d.db.readCoba(1, 1);
+    // A blog of one page arrives behind the menu; on a slow machine the edition is not in yet.
+    if (!edition && (await this.catalogueIdle())) [edition] = await this.d.db.readCoba(1, 1);
     if (!edition || !this.mounted) return;
     const [c2, c3] = [this.colorVal2, this.colorVal3];
     await this.d.nav.push(() => <PAPAN edition={edition.edisi} activeCellColor={c2} activeClueColor={c3} />, {
@@ -201,13 +207,32 @@ export class _UTAMAState extends ScreenState {
     await this.refresh();
   }
 
+  /** Resolves once the background part of the start has ended: whether it was still running. */
+  private catalogueIdle(): Promise<boolean> {
+    const c = this.d.catalogue;
+    if (!c.state.running) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const off = c.subscribe(() => {
+        if (c.state.running) return;
+        off();
+        resolve(true);
+      });
+    });
+  }
+
   async _loadingSP(): Promise<void> {
-    if (this.privasi === 2) return;
+    if (this.privasi === 2) return this.settle();
     await new Promise((r) => setTimeout(r, CONSENT_DELAY_MS));
     if (!this.mounted) return;
     // The welcome bonus is granted behind the consent screen: show it once the screen is closed.
-    await this.d.nav.push(() => <PRIVASI />, { name: 'PRIVASI' });
+    const closed = this.d.nav.push(() => <PRIVASI />, { name: 'PRIVASI' });
+    this.settle();
+    await closed;
     await this.refresh();
+  }
+
+  private settle(): void {
+    this.setState(() => (this.settled = true));
   }
 
   /** The daily prize is due at the first opening after the recorded midnight. */
@@ -273,7 +298,7 @@ export class _UTAMAState extends ScreenState {
       await prefs.setString('PENGUMUMANBARU', this.p.idPengumuman);
     } catch (e) {
       // The player asked to close it: it goes for this run even if the store refused.
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
     }
     this.setState(() => (this.tampilPengumuman = false));
   }
@@ -292,7 +317,7 @@ export class _UTAMAState extends ScreenState {
       if (!(await this.d.launcher.canOpen(url))) throw new Error('Could not launch ' + url);
       await this.d.launcher.open(url);
     } catch (e) {
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
     }
   }
 
@@ -358,7 +383,7 @@ export class _UTAMAState extends ScreenState {
       if (outcome === 'copied') return SHARE_COPIED;
       if (outcome === 'unavailable') return SHARE_UNAVAILABLE;
     } catch (e) {
-      this.d.log.log(errorText(e));
+      this.d.log.error(e);
       return SHARE_UNAVAILABLE;
     }
     return undefined;
@@ -376,8 +401,8 @@ export class _UTAMAState extends ScreenState {
     await this.refresh();
   }
 
-  /** A finished edition can be played again from the list, with hints. */
-  async selesai(): Promise<void> {
+  /** "Selesai": the list of finished editions, each playable again with hints. */
+  async bukaSudah(): Promise<void> {
     const h = this.handed();
     await this.d.nav.push(() => <SUDAH startEdition={1} {...h} />, { name: 'SUDAH' });
     await this.refresh();
@@ -487,7 +512,7 @@ export function UTAMA(p: UtamaProps) {
   };
 
   return (
-    <div class="page utama" data-testid="utama" ref={root}>
+    <div class="page utama" data-testid="utama" data-settled={s.settled ? 'true' : undefined} ref={root}>
       {s.loading ? (
         <div class="center">loading .....</div>
       ) : (
@@ -574,7 +599,7 @@ export function UTAMA(p: UtamaProps) {
           icon={mdiCheck}
           label="Selesai"
           color={textOn(s.colorVal1)}
-          onTap={() => void s.selesai()}
+          onTap={() => void s.bukaSudah()}
         />
         <BarEntry icon={mdiCog} label="Pengaturan" color={textOn(s.colorVal1)} onTap={() => s.pengaturan()} />
       </nav>

@@ -1,7 +1,9 @@
 /**
  * The player's coins: every amount the game gives or takes, and the one place that reads and writes
- * the stored balance. Writes are queued, so two screens adding at once never lose a coin.
+ * the stored balance (lint refuses `KOIN` anywhere else). Writes are queued, so two screens adding at
+ * once never lose a coin, and one refused write never stops the ones after it.
  */
+import { PrefWriteError } from '../platform/prefs';
 import type { AppPrefs } from './prefs_keys';
 
 export const COINS = {
@@ -24,7 +26,21 @@ export const coinTexts = {
   rewardedEarned: (koin: number | string) =>
     `BERHASIL MENDAPAT ${COINS.rewardedVideo} KOIN, TOTAL KOIN ANDA : ${koin}`,
   dailyPrize: (hadiah: number) => `Selamat Anda Dapat Tambahan ${hadiah} koin`,
+  /** Coins counted for this run that the phone did not keep. */
+  notKept: 'Koin gagal disimpan di perangkat ini dan akan hilang saat aplikasi ditutup.',
+  rewardedNotKept: `GAGAL MENYIMPAN ${COINS.rewardedVideo} KOIN DI PERANGKAT INI. KOIN AKAN HILANG SAAT APLIKASI DITUTUP.`,
 } as const;
+
+/**
+ * The change was counted for this run (the balance shows it) but the platform did not keep it: the
+ * player is told, and a later write that lands keeps it after all.
+ */
+export class CoinsNotKept extends Error {
+  constructor(readonly balance: number) {
+    super(`KOIN ${balance} was not stored`);
+    this.name = 'CoinsNotKept';
+  }
+}
 
 export class Wallet {
   private queue: Promise<unknown> = Promise.resolve();
@@ -36,12 +52,20 @@ export class Wallet {
     return (await this.prefs()).getInt('KOIN') ?? 0;
   }
 
+  /** The stored balance, or undefined when none was ever stored. */
+  async storedBalance(): Promise<number | undefined> {
+    return (await this.prefs()).getInt('KOIN');
+  }
+
   /** Whether a balance was ever stored: a new installation has none. */
   async hasBalance(): Promise<boolean> {
     return (await this.prefs()).has('KOIN');
   }
 
-  /** Adds `amount` after every earlier write; resolves with the new balance once it is stored. */
+  /**
+   * Adds `amount` after every earlier write; resolves with the new balance once it is stored, and
+   * rejects with `CoinsNotKept` when the platform refused to store it.
+   */
   earn(amount: number): Promise<number> {
     return this.change((koin) => koin + amount);
   }
@@ -63,9 +87,14 @@ export class Wallet {
     const run = this.queue.then(async () => {
       const prefs = await this.prefs();
       const value = next(prefs.getInt('KOIN') ?? 0);
-      await prefs.setInt('KOIN', value);
+      try {
+        await prefs.setInt('KOIN', value);
+      } catch (e) {
+        throw e instanceof PrefWriteError ? new CoinsNotKept(value) : e;
+      }
       return value;
     });
+    // A refused write fails its own caller only; the queue goes on with the next.
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -1,6 +1,7 @@
 /**
- * The mobile ads SDK as the app uses it. The web build ships a test-ads SDK (ads_web.ts); a native
- * shell or a real ad network is another implementation of the same contract.
+ * The mobile ads SDK as the app uses it. The web build ships demo ads (web/demo_ads.ts) and the ad
+ * network's web ads (web/ad_placement/); a native shell is another implementation of the same
+ * contract. Full-screen ads share their life through ad_lifecycle.ts.
  * Every callback arrives on the UI event loop, never synchronously inside the request that caused it.
  */
 

@@ -3,6 +3,7 @@ import * as v from 'valibot';
 /**
  * The app's key-value preferences: integers and texts, read once at start, seen at once after a
  * write and persisted asynchronously. A key keeps the type it was first written with.
+ * A write the platform refuses rejects with `PrefWriteError`; the value is still held for this run.
  */
 export type PrefValue = { t: 'i'; v: number } | { t: 's'; v: string };
 
@@ -12,6 +13,14 @@ export interface PrefsBackend {
   load(): Promise<Map<string, PrefValue>>;
   /** Persists one key; resolves true once the value is durable, false when the platform refused. */
   save(key: string, value: PrefValue): Promise<boolean>;
+}
+
+/** The platform did not keep a value: it lasts until the app closes, and the player should know. */
+export class PrefWriteError extends Error {
+  constructor(readonly key: string) {
+    super(`${key} was not stored`);
+    this.name = 'PrefWriteError';
+  }
 }
 
 /** `I` and `S` name the integer and text keys, so a misspelt key fails the type check. */
@@ -35,12 +44,13 @@ export class Prefs<I extends string = string, S extends string = string> {
     return v?.t === 's' ? v.v : undefined;
   }
 
-  setInt(key: I, value: number): Promise<boolean> {
+  /** Resolves once the value is durable; rejects with `PrefWriteError` when the platform refused it. */
+  setInt(key: I, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) return Promise.reject(new Error(`${key}: ${value} is not an integer`));
     return this.write(key, { t: 'i', v: value });
   }
 
-  setString(key: S, value: string): Promise<boolean> {
+  setString(key: S, value: string): Promise<void> {
     return this.write(key, { t: 's', v: value });
   }
 
@@ -53,13 +63,13 @@ export class Prefs<I extends string = string, S extends string = string> {
     return [...this.values.keys()];
   }
 
-  private write(key: string, value: PrefValue): Promise<boolean> {
+  private async write(key: string, value: PrefValue): Promise<void> {
     const old = this.values.get(key);
     if (old && old.t !== value.t) {
-      return Promise.reject(new Error(`${key} holds ${old.t === 'i' ? 'an integer' : 'a text'}`));
+      throw new Error(`${key} holds ${old.t === 'i' ? 'an integer' : 'a text'}`);
     }
     this.values.set(key, value);
-    return this.backend.save(key, value);
+    if (!(await this.backend.save(key, value))) throw new PrefWriteError(key);
   }
 }
 

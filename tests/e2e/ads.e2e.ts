@@ -1,16 +1,9 @@
 /** The test ads in the built app: the rewarded video, the interstitial and the banner area. */
 import type { Page } from '@playwright/test';
-import { acceptConsent, expect, test } from './fixtures';
+import { appLog, expect, test } from './fixtures';
+import { menuReady } from './pages';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-
-/** Waits for the menu, agreeing on the consent screen when it opens (the first start). */
-async function menuReady(page: Page): Promise<void> {
-  await expect(page.getByTestId('koin')).toHaveCount(1, { timeout: 30_000 });
-  await page.waitForTimeout(300);
-  if ((await route(page, 'PRIVASI').count()) > 0) await acceptConsent(page);
-  await expect(route(page, 'PRIVASI')).toHaveCount(0);
-}
 
 async function openRewarded(page: Page) {
   await menuReady(page);
@@ -60,7 +53,10 @@ test.describe('ads that fill', () => {
     app,
   }) => {
     await menuReady(app);
-    await app.waitForTimeout(1000); // the interstitial loads when the menu opens
+    // The interstitial loads when the menu opens.
+    await expect
+      .poll(() => appLog(app))
+      .toContainEqual(expect.stringMatching(/^InterstitialAd#\d+\(.*\) loaded$/));
     await app.goBack();
     await expect(route(app, 'DOA')).toBeVisible();
     await route(app, 'DOA').getByRole('button', { name: 'OK' }).click();

@@ -1,22 +1,12 @@
 /** The crossword board in the built app: solving a whole edition, and keeping half-typed letters. */
 import type { Locator, Page } from '@playwright/test';
-import { acceptConsent, expect, sampleEditions, test } from './fixtures';
-import { cluesOf } from './pages';
+import { expect, sampleEditions, test } from './fixtures';
+import { cluesOf, menuReady } from './pages';
 
 const EDITIONS = 3;
 test.use({ editionCount: EDITIONS });
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-
-/** Waits for the menu after a (re)start, agreeing on the consent screen when it opens. */
-async function menuReady(page: Page): Promise<void> {
-  await expect(page.getByTestId('koin')).toHaveCount(1, { timeout: 30_000 });
-  await page.waitForTimeout(300);
-  if ((await route(page, 'PRIVASI').count()) > 0) {
-    await acceptConsent(page);
-    await expect(route(page, 'PRIVASI')).toHaveCount(0);
-  }
-}
 
 async function openFirstEdition(page: Page): Promise<Locator> {
   await page.getByTestId('mulai').click();

@@ -1,6 +1,7 @@
 /** A new player's first start through the consent screen, and one feedback message sent from the menu. */
 import type { Page } from '@playwright/test';
 import { appLog, expect, test } from './fixtures';
+import { menuSettled } from './pages';
 
 /** The system back key, as the phone's back gesture arrives in the browser. */
 async function backKey(page: Page): Promise<void> {
@@ -72,7 +73,7 @@ test('first start: consent with the welcome bonus, the policy both ways, "Setuju
   // The next start goes straight to the menu, with the bonus in the balance.
   await app.reload();
   await expect(app.getByTestId('koin')).toHaveText('10 koin');
-  await app.waitForTimeout(500);
+  await menuSettled(app);
   await expect(consent).toHaveCount(0);
   expect(await appLog(app)).not.toContainEqual(expect.stringMatching(/Could not launch/));
 });

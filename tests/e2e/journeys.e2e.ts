@@ -94,6 +94,8 @@ test.describe('the daily limit', () => {
     page,
     service,
   }) => {
+    // Six whole editions typed key by key: a minute on a quiet machine, more beside other runs.
+    test.setTimeout(180_000);
     await page.clock.install({ time: new Date('2026-03-10T09:00:00+07:00') });
     await page.goto(service.url + '/');
     await new Consent(page).acceptWithBonus();

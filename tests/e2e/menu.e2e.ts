@@ -1,6 +1,7 @@
 /** The main menu, its colour row, the edition picker and the daily prize, in the built app. */
 import type { Page } from '@playwright/test';
 import { acceptConsent, expect, test } from './fixtures';
+import { menuSettled } from './pages';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
@@ -20,9 +21,7 @@ async function passConsent(page: Page): Promise<void> {
 
 /** Waits for the menu after a (re)start, passing the consent screen if it opens. */
 async function menuReady(page: Page): Promise<void> {
-  await expect(page.getByTestId('koin')).toHaveCount(1, { timeout: 30_000 });
-  // Consent comes 100 ms after the menu when it has not been given.
-  await page.waitForTimeout(300);
+  await menuSettled(page);
   if ((await route(page, 'PRIVASI').count()) > 0) await passConsent(page);
 }
 

@@ -67,9 +67,12 @@ test('a returning player with no network: the app opens offline, plays a stored 
   await board.leave();
 
   // The player closes the app; the network goes away; the app is opened again.
+  // The browser itself refuses every request, so a port freed here and taken by another test's
+  // service answers nothing either.
   await context.close();
   await service.close();
   context = await profile.open();
+  await context.setOffline(true);
   page = await firstPage(context);
   await page.goto(service.url + '/');
   // With editions stored the menu opens from the store; the failed requests come behind it.

@@ -4,7 +4,22 @@
  * taps: the tests run on a phone-sized page with a touch screen.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { acceptConsent, expect } from './fixtures';
+
+/** The menu after a (re)start, once it has opened the consent screen or found it not due. */
+export async function menuSettled(page: Page): Promise<void> {
+  await expect(page.locator('[data-testid="utama"][data-settled="true"]')).toHaveCount(1, {
+    timeout: 30_000,
+  });
+}
+
+/** Waits for the menu after a (re)start, agreeing on the consent screen when it opens. */
+export async function menuReady(page: Page): Promise<void> {
+  await menuSettled(page);
+  const consent = page.locator('[data-route="PRIVASI"]');
+  if ((await consent.count()) > 0) await acceptConsent(page);
+  await expect(consent).toHaveCount(0);
+}
 
 /** The system back key, as the phone's back gesture reaches the browser. */
 export async function backKey(page: Page): Promise<void> {

@@ -125,4 +125,21 @@ test.describe('a damaged store', () => {
     await expect(picker.heading).toBeVisible();
     await expect(app.getByTestId('edisi-1')).toBeVisible();
   });
+
+  test('an edition the board cannot read, with progress, is skipped: the next one opens', async ({ app }) => {
+    await returning(app);
+    await sql(app, [
+      'UPDATE notes SET jsondownload = \'{"0":{"0":"x"}}\', lock = \'0,1\', komplit = 30 WHERE edisi = 1',
+    ]);
+    await app.reload();
+    const picker = await new Menu(app).openPicker();
+    await expect(picker.tile(2)).toBeEnabled();
+    await expect(picker.tile(1)).toHaveCount(0);
+    await picker.open(2);
+    expect((await appLog(app)).filter((l) => l.startsWith('Edition 1 cannot be played: '))).toHaveLength(1);
+    const kept = await app.evaluate(() =>
+      window.__zapa!.deps.db.readNote(1).then((n) => [n.lock, n.komplit]),
+    );
+    expect(kept).toEqual(['0,1', 30]);
+  });
 });

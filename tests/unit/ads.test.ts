@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { adUnits, charCodes, x } from '../../src/app/ad_units';
 import type { InterstitialAd, RewardedAd } from '../../src/platform/ads';
 import type { ScriptedInterstitialAd } from '../../src/platform/testing/scripted_ads';
-import { TestAdsSdk } from '../../src/platform/web/test_ads';
+import { DemoAdsSdk } from '../../src/platform/web/demo_ads';
 import { settingsFromEnv } from '../../src/settings';
 import { makeDeps, settle, type TestDeps } from './helpers';
 
@@ -170,8 +170,8 @@ describe('Ads: the app-wide interstitial', () => {
   });
 });
 
-describe('TestAdsSdk (web)', () => {
-  const quick = (mode: 'fill' | 'nofill') => new TestAdsSdk(mode, { loadDelayMs: 1 });
+describe('DemoAdsSdk (web)', () => {
+  const quick = (mode: 'fill' | 'nofill') => new DemoAdsSdk(mode, { loadDelayMs: 1 });
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   function load<A>(f: (cb: { onAdLoaded: (a: A) => void; onAdFailedToLoad: (e: unknown) => void }) => void) {

@@ -5,6 +5,7 @@ import { Note } from '../../src/app/db/note';
 import type { NotesDatabase } from '../../src/app/db/notes_database';
 import { DebugLog } from '../../src/platform/log';
 import { FixedClock, ScriptedRandom } from '../../src/platform/testing/clock';
+import { NoNetworkHttp } from '../../src/platform/testing/http_none';
 import { RecordingLauncher } from '../../src/platform/testing/launcher';
 import { MemoryBackend } from '../../src/platform/testing/prefs_memory';
 import { ScriptedAdsSdk } from '../../src/platform/testing/scripted_ads';
@@ -45,7 +46,8 @@ export function makeDeps(opts: DepsOptions = {}): TestDeps {
   const services = {
     prefsBackend,
     sqlite,
-    http: new FetchHttp(opts.httpBase ?? 'http://127.0.0.1:9/'),
+    // No base given: no network, refused here rather than by a port nobody listens on.
+    http: opts.httpBase === undefined ? new NoNetworkHttp() : new FetchHttp(opts.httpBase),
     launcher: new RecordingLauncher(),
     share: new RecordingShare(),
     clock: new FixedClock(opts.now ?? new Date(2026, 0, 31, 15, 0, 0)),
@@ -64,14 +66,14 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Stores editions with given progress: [edisi, komplit] pairs. */
+/** Stores editions with given progress: [edisi, komplit] pairs; a playable content unless told. */
 export async function seedNotes(
   store: NotesDatabase,
   rows: Array<[number, number]>,
-  content = '{}',
+  text = content(['Ibu kota Italia', 'ROMA', [0, 1, 2, 3]]),
 ): Promise<void> {
   for (const [edisi, komplit] of rows) {
-    await store.create(Note.fresh(edisi, content).copy({ komplit }));
+    await store.create(Note.fresh(edisi, text).copy({ komplit }));
   }
 }
 

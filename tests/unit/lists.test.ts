@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { _COBAState } from '../../src/app/coba';
+import { Note } from '../../src/app/db/note';
 import type { EditionListState } from '../../src/app/edition_grid';
 import { _LAGIState } from '../../src/app/lagi';
 import { _SUDAHState } from '../../src/app/sudah';
@@ -186,5 +187,44 @@ describe('late replies', () => {
     s.close();
     await settle();
     expect(s.notes).toBeUndefined();
+  });
+});
+
+describe('editions whose content the board cannot use', () => {
+  /** Stores `editions` as an earlier build could have: progress on a content the board refuses. */
+  async function unusable(d: TestDeps, editions: number[], komplit: number) {
+    for (const e of editions)
+      await d.store.create(Note.fresh(e, '{"0":{"0":"x"}}').copy({ lock: '0,1', komplit }));
+  }
+
+  it.each([
+    ['SUDAH', (d: TestDeps) => sudah(d), 100],
+    ['COBA', (d: TestDeps) => new _COBAState({ ...THEME, startEdition: 1 }, d).start(), 40],
+    ['LAGI', (d: TestDeps) => new _LAGIState({ startEdition: 1 }, d).start(), 40],
+  ])('%s offers none, and pages stay full past a run of them', async (_n, open, komplit) => {
+    const d = makeDeps();
+    // 1 to 60: 18 to 40 cannot be played, more than a page of them.
+    await seedNotes(
+      d.store,
+      [...range(1, 17), ...range(41, 60)].map((e): [number, number] => [e, komplit]),
+    );
+    await unusable(d, range(18, 40), komplit);
+    const s = open(d);
+    expect(await allPages(s)).toEqual([[...range(1, 17), ...range(41, 43)], range(44, 60)]);
+    const db = await d.store.database;
+    const kept = await db.query(
+      "SELECT count(*) AS n FROM notes WHERE lock = '0,1' AND edisi BETWEEN 18 AND 40",
+    );
+    expect(Number(kept[0]?.n)).toBe(23);
+  });
+
+  it('a page that would end on one shows no card for an empty page after it', async () => {
+    const d = makeDeps();
+    await seedNotes(
+      d.store,
+      range(1, 20).map((e): [number, number] => [e, 100]),
+    );
+    await unusable(d, [21], 100);
+    expect(await allPages(sudah(d))).toEqual([range(1, 20)]);
   });
 });

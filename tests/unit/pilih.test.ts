@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _PILIHState, barWidth, parseDaftarBaru, type PilihProps } from '../../src/app/pilih';
 import { Colors } from '../../src/ui/colors';
-import { makeDeps, seedNotes, settle, type TestDeps } from './helpers';
+import { Note } from '../../src/app/db/note';
+import { content, makeDeps, seedNotes, settle, type TestDeps } from './helpers';
 
 const P: PilihProps = {
   colorVal1: 0xff006600,
@@ -308,5 +309,109 @@ describe('editions arriving in the background', () => {
     expect(s.loading).toBe(false);
     await settle();
     expect([s.unfinishedCount, s.notes.length, s.showPrevious]).toEqual([30, 20, true]);
+  });
+});
+
+describe('an edition whose content the board cannot use', () => {
+  /** Contents an earlier build stored and the board refuses. */
+  const UNUSABLE: Array<[string, string]> = [
+    ['an entry without its answer and cells', '{"0":{"0":"x"}}'],
+    ['a page of text, not a content', '<p>Edisi 2 menyusul besok</p>'],
+    ['no clues at all', '{}'],
+    ['a cell off the board', '{"0":{"0":"x","1":"A-B","2":"99-100"}}'],
+  ];
+  const PLAYED = { answer: 'K,A' + ',' + ' ,'.repeat(97), lock: '0,1', komplit: 30 };
+
+  /** Editions 1 to 4, edition 2 played under an earlier build and stored with `text`. */
+  async function withUnusable(text: string, prefs: Record<string, number | string> = {}) {
+    const d = makeDeps({ prefs: { MAKSIMAL: 0, ...prefs } });
+    await seedNotes(d.store, [
+      [1, 100],
+      [3, 0],
+      [4, 0],
+    ]);
+    await d.store.create(Note.fresh(2, text).copy(PLAYED));
+    return d;
+  }
+
+  it.each(UNUSABLE)(
+    '%s: skipped in the order, the next one open, the row and its progress kept',
+    async (_n, text) => {
+      const d = await withUnusable(text);
+      const before = await d.store.readNote(2);
+      const s = new _PILIHState(P, d).start();
+      await settle();
+      expect(tiles(s).map((t) => [t.edisi, t.open])).toEqual([
+        [3, true],
+        [4, false],
+      ]);
+      expect(s.unfinishedCount).toBe(2);
+      void s.buka(3);
+      await settle();
+      expect(d.nav.top()!.render().props).toMatchObject({ edition: 3 });
+      expect(await d.store.readNote(2)).toEqual(before);
+      expect(d.log.lines.filter((l) => l.startsWith('Edition 2 cannot be played: '))).toHaveLength(1);
+    },
+  );
+
+  it('more than a page of them: the first one after them opens', async () => {
+    const d = makeDeps({ prefs: { MAKSIMAL: 0 } });
+    for (const e of range(1, 21)) await d.store.create(Note.fresh(e, '{"0":{"0":"x"}}').copy(PLAYED));
+    await seedNotes(d.store, [
+      [22, 0],
+      [23, 0],
+    ]);
+    const s = new _PILIHState(P, d).start();
+    await settle();
+    expect(tiles(s).map((t) => [t.edisi, t.open])).toEqual([
+      [22, true],
+      [23, false],
+    ]);
+    expect([s.unfinishedCount, s.showPrevious]).toEqual([2, false]);
+  });
+
+  it('opened in its turn under an earlier build, it is not open either', async () => {
+    const d = await withUnusable('{"0":{"0":"x"}}', { GILIRAN: '2' });
+    const s = new _PILIHState(P, d).start();
+    await settle();
+    expect(
+      tiles(s)
+        .filter((t) => t.open)
+        .map((t) => t.edisi),
+    ).toEqual([3]);
+    expect(s.notes.map((n) => n.edisi)).toEqual([3, 4]);
+  });
+
+  it('is decoded once however often the list reloads, and logged once', async () => {
+    const d = await withUnusable('{"0":{"0":"x"}}');
+    const reads = vi.spyOn(d.store, 'readContents');
+    const s = new _PILIHState(P, d).start();
+    await settle();
+    for (let v = 1; v <= 3; v++) {
+      d.catalogue.set({ version: v });
+      await settle();
+    }
+    expect(s.notes.map((n) => n.edisi)).toEqual([3, 4]);
+    expect(reads.mock.calls.flatMap(([editions]) => editions).sort()).toEqual([2, 3, 4]);
+    expect(d.log.lines.filter((l) => l.startsWith('Edition 2 cannot be played: '))).toHaveLength(1);
+  });
+
+  it('mended by a correction of its post, it opens in its turn again', async () => {
+    const d = await withUnusable('{"0":{"0":"x"}}');
+    const s = new _PILIHState(P, d).start();
+    await settle();
+    expect(s.notes[0]?.edisi).toBe(3);
+    await d.store.correct(2, content(['Ibu kota Italia', 'ROMA', [0, 1, 2, 3]]), '2026-01-31T08:00:00Z', {
+      ...PLAYED,
+      hinted: '',
+    });
+    d.catalogue.set({ version: 1 });
+    await settle();
+    expect(tiles(s).map((t) => [t.edisi, t.open])).toEqual([
+      [2, true],
+      [3, false],
+      [4, false],
+    ]);
+    expect(tiles(s)[0]?.komplit).toBe(30);
   });
 });

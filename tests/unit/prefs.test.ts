@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NotesDatabase } from '../../src/app/db/notes_database';
 import { StorePrefsBackend } from '../../src/app/db/prefs_store';
-import { Prefs, type PrefValue } from '../../src/platform/prefs';
+import { Prefs, PrefWriteError, type PrefValue } from '../../src/platform/prefs';
 import { MemorySqlite } from '../../src/platform/testing/sqlite_memory';
 import { makeAppDeps } from '../../src/start_app';
 import { MemoryBackend } from '../../src/platform/testing/prefs_memory';
@@ -39,7 +39,7 @@ describe('Prefs', () => {
     expect(p.getString('DAFTARBARU')).toBeUndefined();
     const w = p.setInt('KOIN', 10);
     expect(p.getInt('KOIN')).toBe(10); // seen before the write is persisted
-    expect(await w).toBe(true);
+    await w;
     await p.setString('DAFTARBARU', '45-45');
     expect(p.getString('DAFTARBARU')).toBe('45-45');
     expect(p.getString('KOIN')).toBeUndefined();
@@ -65,10 +65,10 @@ describe('Prefs', () => {
     const storage = new FakeStorage();
     storage.refuse = true;
     const p = await Prefs.open(new LocalStorageBackend(storage));
-    expect(await p.setInt('KOIN', 3)).toBe(false);
+    await expect(p.setInt('KOIN', 3)).rejects.toBeInstanceOf(PrefWriteError);
     expect(p.getInt('KOIN')).toBe(3);
     const none = await Prefs.open(new LocalStorageBackend(undefined));
-    expect(await none.setInt('KOIN', 4)).toBe(false);
+    await expect(none.setInt('KOIN', 4)).rejects.toBeInstanceOf(PrefWriteError);
     expect(none.getInt('KOIN')).toBe(4);
   });
 
@@ -99,7 +99,7 @@ describe('preferences in the store', () => {
       '45-3',
       2,
     ]);
-    expect(await first.setInt('KOIN', 16)).toBe(true);
+    await first.setInt('KOIN', 16);
 
     // The next start reads the store; the browser's old copy is never read again.
     legacy.set('KOIN', int(99));
@@ -116,7 +116,7 @@ describe('preferences in the store', () => {
       new StorePrefsBackend(new NotesDatabase(sqlite), () => new Map([['KOIN', int(4)]])),
     );
     expect(p.getInt('KOIN')).toBe(4);
-    expect(await p.setInt('KOIN', 5)).toBe(false);
+    await expect(p.setInt('KOIN', 5)).rejects.toBeInstanceOf(PrefWriteError);
     expect(p.getInt('KOIN')).toBe(5);
   });
 

@@ -46,6 +46,8 @@ it('starts on the testing services: loading view, the menu, consent, and the bac
   await until(() => d.nav.top()?.name === 'bonus', 'the welcome bonus');
   expect(d.nav.stack.map((r) => r.name)).toEqual(['MyHomePage', 'PRIVASI', 'bonus']);
   expect(root.textContent).toContain('Anda dapat bonus 10 koin');
+  // A one-page blog arrives behind the menu; on a busy machine it may not be in yet.
+  await until(() => !d.catalogue.state.running, 'the catalogue');
   expect(await d.db.jumlahBelum()).toBe(1);
   expect(d.ads.count('initialize')).toBe(1);
 

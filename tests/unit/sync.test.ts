@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { startServer } from '../../server/index.ts';
 import { Note } from '../../src/app/db/note';
 import { _MyHomePageState } from '../../src/app/main';
+import { _PILIHState } from '../../src/app/pilih';
 import { readAnnouncements } from '../../src/app/sync/announcements';
 import { EditionSync, newEditionsRecord } from '../../src/app/sync/editions';
 import { newestEdition, parseEdition } from '../../src/app/sync/feed';
 import { MemoryBackend } from '../../src/platform/testing/prefs_memory';
 import { MemorySqlite } from '../../src/platform/testing/sqlite_memory';
-import { makeDeps, type TestDeps } from './helpers';
+import { makeDeps, settle, type TestDeps } from './helpers';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 
@@ -858,6 +859,41 @@ describe('corrections', () => {
     const none = watchLooks(fourth);
     await syncEditions(fourth);
     expect(none).toEqual([{ from: '2026-12-20T08:25:00.001Z', start: 1, posts: 0 }]);
+  });
+
+  it('mends a stored edition the board could not use, which the picker skipped until then', async () => {
+    service.setEditions([
+      { number: 1, content: two('Pertama', 'CDE'), updated: AT(0) },
+      { number: 2, content: content(2), updated: AT(0) },
+    ]);
+    const d = deps();
+    await syncEditions(d);
+    // What an earlier build kept: progress on a content the board cannot read.
+    const db = await d.store.database;
+    await db.run("UPDATE notes SET jsondownload = ?, lock = '0,1', komplit = 30 WHERE edisi = 1", [
+      '{"0":{"0":"Pertama"}}',
+    ]);
+    const theme = { colorVal1: 0, colorVal2: 0, colorVal3: 0, promoText: '', promoLink: '' };
+    const openTiles = async (e: TestDeps) => {
+      const s = new _PILIHState(theme, e).start();
+      await settle();
+      s.close();
+      return s.notes
+        .map((n, i) => s.tile(i, n))
+        .filter((t) => t.open)
+        .map((t) => t.edisi);
+    };
+    expect(await openTiles(d)).toEqual([2]);
+
+    service.setEditions([
+      { number: 1, content: two('Pertama, dibetulkan', 'CDE'), updated: AT(30) },
+      { number: 2, content: content(2), updated: AT(0) },
+    ]);
+    const next = nextStart(d);
+    await syncEditions(next);
+    expect((await next.store.readNote(1)).jsondownload).toBe(two('Pertama, dibetulkan', 'CDE'));
+    expect(next.log.lines).toContain('Edition 1 corrected');
+    expect(await openTiles(next)).toEqual([1]);
   });
 
   it('a mended content that no longer decodes leaves the stored one, and is logged', async () => {

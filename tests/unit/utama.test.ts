@@ -139,7 +139,7 @@ describe('balance and new editions', () => {
 
   it.each([
     ['help screen (and its hidden list)', 'FAQ', (s: _UTAMAState) => s.bantuan(), 50],
-    ['finished list', 'SUDAH', (s: _UTAMAState) => s.selesai(), 50],
+    ['finished list', 'SUDAH', (s: _UTAMAState) => s.bukaSudah(), 50],
     ['feedback form', 'MASUKAN', (s: _UTAMAState) => s.masukan(), 5],
   ])('returning from the %s shows the stored balance', async (_n, name, open, shown) => {
     const d = makeDeps({ prefs: { KOIN: 5 } });

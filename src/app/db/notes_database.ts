@@ -54,6 +54,9 @@ class UnusableTableError extends Error {
  */
 const TILE_COLUMNS = "_id, edisi, tanggal, '' AS jsondownload, help, answer, lock, komplit";
 
+/** A content's stamp; octet_length reads no content pages. */
+const STAMP = "_id || '/' || ifnull(updated, '') || '/' || ifnull(octet_length(jsondownload), '')";
+
 const INSERT = `INSERT INTO notes (${NoteFields.values.join(', ')}) VALUES (${NoteFields.values.map(() => '?').join(', ')})`;
 const UPDATE = `UPDATE notes SET ${NoteFields.values.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`;
 
@@ -321,8 +324,9 @@ export class NotesDatabase {
     return this.readCoba(n, limit);
   }
 
-  readBelum(): Promise<Note[]> {
-    return this.select('komplit < 100', [], 'edisi ASC', 20, TILE_COLUMNS);
+  /** Unfinished editions numbered `from` and up, lowest first. */
+  readBelum(from = Number.MIN_SAFE_INTEGER, limit = 20): Promise<Note[]> {
+    return this.select('komplit < 100 AND edisi >= ?', [from], 'edisi ASC', limit, TILE_COLUMNS);
   }
 
   async jumlahBelum(): Promise<number> {
@@ -337,6 +341,33 @@ export class NotesDatabase {
     const first = rows[0];
     if (!first) throw new Error(`ID ${n} not found`);
     return Note.fromJson(first);
+  }
+
+  /**
+   * What tells one stored content of each edition from another without reading it: the row, the
+   * post's edit time (a correction writes a new one) and the content's size in bytes.
+   */
+  async contentStamps(editions: readonly number[]): Promise<Map<number, string>> {
+    if (editions.length === 0) return new Map();
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT edisi, ${STAMP} AS stamp FROM notes WHERE edisi IN (${editions.map(() => '?').join(', ')})`,
+      [...editions],
+    );
+    return new Map(rows.map((r) => [Number(r.edisi), String(r.stamp)]));
+  }
+
+  /** The stored content texts of the editions, each with its stamp. */
+  async readContents(editions: readonly number[]): Promise<Map<number, { stamp: string; content: string }>> {
+    if (editions.length === 0) return new Map();
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT edisi, ${STAMP} AS stamp, jsondownload FROM notes WHERE edisi IN (${editions.map(() => '?').join(', ')})`,
+      [...editions],
+    );
+    return new Map(
+      rows.map((r) => [Number(r.edisi), { stamp: String(r.stamp), content: String(r.jsondownload) }]),
+    );
   }
 
   async update(note: Note): Promise<number> {

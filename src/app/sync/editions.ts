@@ -98,7 +98,7 @@ export class EditionSync {
     await this.background();
   }
 
-  /** The feed request's failure line, as the start-up has always logged it. */
+  /** The feed request's failure line, in the start-up's log form (`Failed to Invoke: '...'.`). */
   private logFailure(e: unknown): void {
     this.d.log.log(`Failed to Invoke: '${errorText(e)}'.`);
   }

@@ -27,7 +27,7 @@ export function readMemory(prefs: AppPrefs): SyncMemory | undefined {
   }
 }
 
-export function writeMemory(prefs: AppPrefs, m: SyncMemory): Promise<boolean> {
+export function writeMemory(prefs: AppPrefs, m: SyncMemory): Promise<void> {
   return prefs.setString('SINKRON', JSON.stringify(m));
 }
 

@@ -8,6 +8,7 @@
  * Unlike the web SDK this one still delivers a load's callback after the ad was disposed, so tests
  * see that the app copes with an SDK that does.
  */
+import { FullScreenAdBase, loadAnswer } from '../ad_lifecycle';
 import {
   adError,
   type AdError,
@@ -16,7 +17,6 @@ import {
   type AdsSdk,
   type BannerAd,
   type BannerAdListener,
-  type FullScreenContentCallback,
   type InterstitialAd,
   type LoadCallback,
   type RewardedAd,
@@ -136,14 +136,15 @@ export class ScriptedAdsSdk implements AdsSdk {
     outcome: Outcome | undefined,
     on: { fill: () => void; fail: (e: AdError) => void },
   ): void {
-    let done = false;
-    const once = (f: () => void) => () => {
-      if (done) throw new Error(`this ${format} load has already called back`);
-      done = true;
-      f();
+    // The shared one-answer rule; a test settling a load twice is the test's mistake.
+    // A held load is settled by the test, on a turn of its own: the callback runs at once.
+    const answer = loadAnswer<undefined>({ onAdLoaded: on.fill, onAdFailedToLoad: on.fail }, (f) => f());
+    const fill = () => {
+      if (!answer.loaded(undefined)) throw new Error(`this ${format} load has already called back`);
     };
-    const fill = once(on.fill);
-    const fail = (e: AdError = noFillError()) => once(() => on.fail(e))();
+    const fail = (e: AdError = noFillError()) => {
+      if (!answer.failed(e)) throw new Error(`this ${format} load has already called back`);
+    };
     switch (outcome ?? this.defaultOutcome) {
       case 'fill':
         soon(fill);
@@ -238,34 +239,40 @@ export class ScriptedBannerAd extends ScriptedAd implements BannerAd {
   }
 }
 
-abstract class ScriptedFullScreenAd<A> extends ScriptedAd {
+/** The shared full-screen life, every request recorded; the player's events are the test's to fire. */
+abstract class ScriptedFullScreenAd<A> extends FullScreenAdBase<A> {
   immersive = false;
   /** How many times show() was asked for. */
   showCalls = 0;
-  fullScreenContentCallback?: FullScreenContentCallback<A>;
+  disposeCalls = 0;
 
-  protected abstract self(): A;
+  constructor(
+    protected readonly sdk: ScriptedAdsSdk,
+    readonly serial: number,
+    adUnitId: string,
+  ) {
+    super(adUnitId);
+  }
 
-  setImmersiveMode(enabled: boolean): Promise<void> {
+  override setImmersiveMode(enabled: boolean): Promise<void> {
     this.sdk.record({ op: 'immersive', ad: String(this) });
     this.immersive = enabled;
     return Promise.resolve();
   }
 
+  override dispose(): Promise<void> {
+    this.disposeCalls++;
+    this.sdk.record({ op: 'dispose', ad: String(this) });
+    return super.dispose();
+  }
+
   /** Shows once: a disposed or already shown ad fails to show, on a later microtask. */
-  protected startShow(): void {
+  protected startShow(): boolean {
     this.showCalls++;
     this.sdk.record({ op: 'show', ad: String(this) });
-    if (this.disposed || this.showCalls > 1) {
-      const e = adError(
-        'AdError',
-        1,
-        this.disposed ? 'The ad has been disposed.' : 'The ad has already been shown.',
-      );
-      soon(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self(), e));
-      return;
-    }
+    if (!this.takeShow()) return false;
     soon(() => this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self()));
+    return true;
   }
 
   /** The player closed the ad. */
@@ -302,8 +309,7 @@ export class ScriptedRewardedAd extends ScriptedFullScreenAd<RewardedAd> impleme
   }
 
   show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
-    if (this.showCalls === 0 && !this.disposed) this.onReward = onUserEarnedReward;
-    this.startShow();
+    if (this.startShow()) this.onReward = onUserEarnedReward;
     return Promise.resolve();
   }
 

@@ -92,7 +92,8 @@ async function setAside(path: string): Promise<string> {
     [`${path}-journal`, '-journal'],
   ] as const) {
     if (!names.includes(name)) continue;
-    const bytes = p.exportFile(name);
+    // Synchronous at run time; some releases declare it a promise, so either reads the bytes.
+    const bytes = await Promise.resolve(p.exportFile(name));
     const file = (await root.getFileHandle(base + suffix, { create: true })) as unknown as WorkerFileHandle;
     const handle = await file.createSyncAccessHandle();
     try {

@@ -1,24 +1,23 @@
 /**
- * The web build's ads: a test-ads SDK of ours. It draws clearly marked test creatives (a banner strip,
- * a full-screen interstitial, a rewarded "video" with a countdown) and fills or fails as the build
- * says. Nothing leaves the device.
+ * The web build's default ads: a demo SDK of ours, shipped in the app. It draws clearly marked test
+ * creatives (a banner strip, a full-screen interstitial, a rewarded "video" with a countdown) and
+ * fills or fails as the build says (`ZAPA_ADS` `fill` or `nofill`). Nothing leaves the device.
  */
+import { FullScreenAdBase, loadAnswer, notReady } from '../ad_lifecycle';
 import {
   adError,
-  type AdError,
   type AdRequest,
   type AdSize,
   type AdsSdk,
   type BannerAd,
   type BannerAdListener,
-  type FullScreenContentCallback,
   type InterstitialAd,
   type LoadCallback,
   type RewardedAd,
   type RewardItem,
 } from '../ads';
 
-export interface TestAdsOptions {
+export interface DemoAdsOptions {
   /** The box that the screen on top keeps free for its banner. */
   bannerAnchor?: () => HTMLElement | null;
   /** How long a load takes before it fills or fails. */
@@ -29,17 +28,15 @@ export interface TestAdsOptions {
 
 const DEFAULT_LOAD_DELAY_MS = 300;
 const DEFAULT_REWARD_SECONDS = 5;
-/** What the test creatives give, like the ad network's own test units. */
-export const TEST_REWARD: Readonly<RewardItem> = Object.freeze({ amount: 1, type: 'Reward' });
+/** What the demo creatives give, like the ad network's own test units. */
+export const DEMO_REWARD: Readonly<RewardItem> = Object.freeze({ amount: 1, type: 'Reward' });
 
-// The ad network's codes: load 3 = no fill; show 1 = ad reused, 2 = not ready.
+// The ad network's code: load 3 = no fill.
 const noFill = () => adError('LoadAdError', 3, 'No fill.');
-const reused = (why: string) => adError('AdError', 1, why);
-const notReady = (why: string) => adError('AdError', 2, why);
 
 let serial = 0;
 
-export class TestAdsSdk implements AdsSdk {
+export class DemoAdsSdk implements AdsSdk {
   readonly loadDelayMs: number;
   readonly rewardSeconds: number;
   readonly bannerAnchor: () => HTMLElement | null;
@@ -48,7 +45,7 @@ export class TestAdsSdk implements AdsSdk {
 
   constructor(
     readonly mode: 'fill' | 'nofill',
-    opts: TestAdsOptions = {},
+    opts: DemoAdsOptions = {},
   ) {
     this.loadDelayMs = Math.max(0, opts.loadDelayMs ?? DEFAULT_LOAD_DELAY_MS);
     this.rewardSeconds = Math.max(0, Math.floor(opts.rewardSeconds ?? DEFAULT_REWARD_SECONDS));
@@ -75,27 +72,28 @@ export class TestAdsSdk implements AdsSdk {
     request: AdRequest;
     listener: BannerAdListener;
   }): BannerAd {
-    return new TestBannerAd(opts.adUnitId, { ...opts.size }, opts.listener, this);
+    return new DemoBannerAd(opts.adUnitId, { ...opts.size }, opts.listener, this);
   }
 
   loadInterstitial(adUnitId: string, _request: AdRequest, callback: LoadCallback<InterstitialAd>): void {
-    this.afterLoad(() => new TestInterstitialAd(adUnitId, this), callback);
+    this.afterLoad(() => new DemoInterstitialAd(adUnitId, this), callback);
   }
 
   loadRewarded(adUnitId: string, _request: AdRequest, callback: LoadCallback<RewardedAd>): void {
-    this.afterLoad(() => new TestRewardedAd(adUnitId, this), callback);
+    this.afterLoad(() => new DemoRewardedAd(adUnitId, this), callback);
   }
 
   /** @internal calls back exactly once, never inside the request. */
   afterLoad<A>(make: () => A, callback: LoadCallback<A>): void {
+    const answer = loadAnswer(callback);
     setTimeout(() => {
-      if (this.mode === 'fill') callback.onAdLoaded(make());
-      else callback.onAdFailedToLoad(noFill());
+      if (this.mode === 'fill') answer.loaded(make());
+      else answer.failed(noFill());
     }, this.loadDelayMs);
   }
 }
 
-class TestBannerAd implements BannerAd {
+class DemoBannerAd implements BannerAd {
   private readonly n = ++serial;
   private loaded = false;
   private disposed = false;
@@ -105,7 +103,7 @@ class TestBannerAd implements BannerAd {
     readonly adUnitId: string,
     readonly size: AdSize,
     private readonly listener: BannerAdListener,
-    private readonly sdk: TestAdsSdk,
+    private readonly sdk: DemoAdsSdk,
   ) {}
 
   load(): Promise<void> {
@@ -156,58 +154,39 @@ class TestBannerAd implements BannerAd {
 
 type Creative = ReturnType<typeof fullScreenCreative>;
 
-/** What the two full-screen formats share: show once, a refusal as failed-to-show, dispose. */
-abstract class TestFullScreenAd<A> {
-  fullScreenContentCallback?: FullScreenContentCallback<A>;
+/** The demo's full-screen creative over the shared life: one on the page at a time. */
+abstract class DemoFullScreenAd<A> extends FullScreenAdBase<A> {
   protected readonly n = ++serial;
-  protected used = false;
-  protected disposed = false;
   protected overlay: OpenOverlay | undefined;
 
   constructor(
-    readonly adUnitId: string,
-    protected readonly sdk: TestAdsSdk,
-  ) {}
-
-  setImmersiveMode(_enabled: boolean): Promise<void> {
-    return Promise.resolve();
+    adUnitId: string,
+    protected readonly sdk: DemoAdsSdk,
+  ) {
+    super(adUnitId);
   }
 
-  /** Why this ad cannot be shown now, or undefined when it can. */
-  protected refusal(): AdError | undefined {
-    if (this.disposed) return reused('The ad has been disposed.');
-    if (this.used) return reused('The ad has already been shown.');
+  protected override refusal() {
+    const refused = super.refusal();
+    if (refused) return refused;
     if (typeof document === 'undefined' || !document.body)
       return notReady('There is no page to show the ad on.');
     if (this.sdk.presenter.busy) return notReady('Another full-screen ad is showing.');
     return undefined;
   }
 
-  dispose(): Promise<void> {
-    if (!this.disposed) {
-      this.disposed = true;
-      // Released while showing: the creative goes away without further callbacks.
-      this.stopTimers();
-      this.overlay?.close();
-      this.overlay = undefined;
-    }
-    return Promise.resolve();
+  /** Released while showing: the creative goes away without further callbacks. */
+  protected override released(): void {
+    this.stopTimers();
+    this.overlay?.close();
+    this.overlay = undefined;
   }
 
   protected stopTimers(): void {}
 
-  protected abstract self(): A;
-
   /** Puts the creative up, or reports why it cannot; `onShowed` runs after the showed callback. */
   protected present(kind: 'interstitial' | 'rewarded', onShowed?: (view: Creative) => void): void {
-    const refused = this.refusal();
-    if (refused) {
-      queueMicrotask(() =>
-        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self(), refused),
-      );
-      return;
-    }
-    this.used = true;
+    if (!this.takeShow()) return;
     const view = fullScreenCreative(document, kind, this.adUnitId);
     this.overlay = this.sdk.presenter.open(view.root, view.close, () => {
       this.stopTimers();
@@ -220,11 +199,9 @@ abstract class TestFullScreenAd<A> {
       onShowed?.(view);
     });
   }
-
-  abstract toString(): string;
 }
 
-class TestInterstitialAd extends TestFullScreenAd<InterstitialAd> implements InterstitialAd {
+class DemoInterstitialAd extends DemoFullScreenAd<InterstitialAd> implements InterstitialAd {
   protected self(): InterstitialAd {
     return this;
   }
@@ -239,7 +216,7 @@ class TestInterstitialAd extends TestFullScreenAd<InterstitialAd> implements Int
   }
 }
 
-class TestRewardedAd extends TestFullScreenAd<RewardedAd> implements RewardedAd {
+class DemoRewardedAd extends DemoFullScreenAd<RewardedAd> implements RewardedAd {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   protected self(): RewardedAd {
@@ -258,7 +235,7 @@ class TestRewardedAd extends TestFullScreenAd<RewardedAd> implements RewardedAd 
         }
         this.timer = undefined;
         view.setCountdown('Hadiah didapat. Tutup iklan untuk kembali.');
-        onUserEarnedReward(this, { ...TEST_REWARD });
+        onUserEarnedReward(this, { ...DEMO_REWARD });
       };
       tick();
     });
