@@ -28,8 +28,9 @@ function stored(page: Page) {
     const db = (typeof dbOf === 'function' ? (dbOf as () => unknown)() : dbOf) as {
       readNote(n: number): Promise<{ answer: string; lock: string; komplit: number }>;
       jumlahBelum(): Promise<number>;
+      readSudah(n: number): Promise<Array<{ edisi: number }>>;
     };
-    const n = await db.readNote(1);
+    const n = await db.readNote(2);
     const prefs = (await (z.deps.prefs as () => Promise<{ getInt(k: string): number | undefined }>)()) ?? {};
     return {
       answer: n.answer,
@@ -38,8 +39,53 @@ function stored(page: Page) {
       koin: prefs.getInt('KOIN'),
       privasi: prefs.getInt('PRIVASI'),
       unfinished: await db.jumlahBelum(),
+      // The finished editions, by number.
+      finished: (await db.readSudah(1)).map((n) => n.edisi).join(','),
     };
   });
+}
+
+/** Waits until the stored edition passes `test`, read through whichever build runs. */
+async function until(page: Page, edition: number, test: (n: { lock: string; komplit: number }) => boolean) {
+  for (let i = 0; i < 200; i++) {
+    const n = await page.evaluate(async (e) => {
+      const z = (window as unknown as { __zapa: { deps: Record<string, unknown> } }).__zapa;
+      const dbOf = z.deps.db;
+      const db = (typeof dbOf === 'function' ? (dbOf as () => unknown)() : dbOf) as {
+        readNote(n: number): Promise<{ lock: string; komplit: number }>;
+      };
+      const note = await db.readNote(e);
+      return { lock: note.lock, komplit: note.komplit };
+    }, edition);
+    if (test(n)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`edition ${edition} was never stored as expected`);
+}
+
+/**
+ * Solves an edition on whichever build runs, as a player does: each open cell of each clue tapped
+ * until it is the cursor in that clue (a second tap turns a crossing), then its letter's key.
+ */
+async function solve(page: Page, content: string): Promise<void> {
+  const board = page.locator('[data-testid="PAPAN"][data-ready="true"]');
+  const entries = JSON.parse(content) as Record<string, Record<string, string>>;
+  for (const e of Object.values(entries)) {
+    const cells = e['2']!.split('-').map(Number);
+    const key = String(cells[0]) + (cells[1] === cells[0]! + 1 ? '_d' : '_t');
+    const letters = e['1']!.split('-');
+    for (const [i, c] of cells.entries()) {
+      const cell = board.getByTestId(`cell-${c}`);
+      if ((await cell.getAttribute('aria-readonly')) === 'true') continue;
+      for (let taps = 0; ; taps++) {
+        const at = await board.evaluate((b) => [b.dataset.clue, b.dataset.activeCell]);
+        if (at[0] === key && at[1] === String(c)) break;
+        if (taps === 3) throw new Error(`cell ${c} does not select ${key}`);
+        await cell.click();
+      }
+      await board.getByTestId(`key-${letters[i]}`).click();
+    }
+  }
 }
 
 async function main() {
@@ -87,16 +133,17 @@ async function main() {
     await page.getByTestId('edisi-1').click();
     const board = page.locator('[data-testid="PAPAN"][data-ready="true"]');
     await board.waitFor();
-    const first = (JSON.parse(editions[0]!.content) as Record<string, Record<string, string>>)['0']!;
+    // Edition 1 finished on the old build (the record the statistics are built from), then
+    // edition 2, next in order, begun: its first clue solved.
+    await solve(page, editions[0]!.content);
+    await page.getByTestId('berhasil').click();
+    await until(page, 1, (n) => n.komplit === 100);
+    await page.evaluate(() => history.back());
+    await page.getByTestId('edisi-2').click();
+    await board.waitFor();
+    const first = (JSON.parse(editions[1]!.content) as Record<string, Record<string, string>>)['0']!;
     for (const l of first['1']!.split('-')) await board.getByRole('button', { name: l, exact: true }).click();
-    await page.waitForFunction(async () => {
-      const z = (
-        window as unknown as {
-          __zapa: { deps: { db: () => { readNote(n: number): Promise<{ lock: string }> } } };
-        }
-      ).__zapa;
-      return (await z.deps.db().readNote(1)).lock !== '';
-    });
+    await until(page, 2, (n) => n.lock !== '');
     const before = await stored(page);
     await context.close();
     await service.close();
@@ -151,9 +198,20 @@ async function main() {
       return { schema: await db.schemaVersion(), integrity: (await db.query('PRAGMA integrity_check'))[0] };
     });
     const consent = (await page.getByTestId('PRIVASI').count()) > 0;
+    // The record as the new build's "Statistik" screen shows it, from what the old build stored.
+    await page.getByRole('button', { name: 'Statistik' }).click();
+    const figures = await page
+      .getByTestId('STATISTIK')
+      .locator('.statistik-row')
+      .evaluateAll((rows) =>
+        rows.map((r) => `${r.querySelector('dt')?.textContent}: ${r.querySelector('dd')?.textContent}`),
+      );
     await service.close();
+    const shown = (v: unknown) => (String(v).length > 24 ? `${String(v).slice(0, 24)}…` : String(v));
     const same = (k: keyof typeof before) =>
-      before[k] === after[k] ? 'kept' : `LOST (${String(before[k])} -> ${String(after[k])})`;
+      before[k] === after[k]
+        ? `kept (${shown(before[k])})`
+        : `LOST (${shown(before[k])} -> ${shown(after[k])})`;
     console.log(`\nUpgrade from ${FROM} to this build`);
     for (const k of Object.keys(before) as (keyof typeof before)[])
       console.log(`  ${k.padEnd(11)} ${same(k)}`);
@@ -161,6 +219,7 @@ async function main() {
       `  schema      version ${version.schema}, integrity ${String(version.integrity?.integrity_check)}`,
     );
     console.log(`  consent     ${consent ? 'ASKED AGAIN' : 'not asked again'}`);
+    console.log(`  statistik   ${figures.length ? figures.join('; ') : 'NOT SHOWN'}`);
   } finally {
     await context?.close().catch(() => undefined);
     spawnSync('git', ['worktree', 'remove', '--force', oldTree], { stdio: 'ignore' });

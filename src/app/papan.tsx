@@ -16,6 +16,7 @@ import { Icon } from '../ui/icons';
 import { BackButton, useBackHandler, useNavigator, useRoute } from '../ui/navigator';
 import { useScreenState } from '../ui/screen';
 import { ADSREWARDSHOW } from './adsrewardshow';
+import { AidButtons, BoardTimer, ConfirmDialog, FinishExtras } from './papan_aids';
 import { useDeps } from './deps';
 import { COINS, coinTexts } from './wallet';
 import { GRID } from './board/content';
@@ -97,6 +98,7 @@ class Cell extends Component<CellProps> {
     const label = [
       letter ? `huruf ${letter}` : 'kosong',
       ...places,
+      ...(look.includes('checked-wrong') ? ['salah'] : []),
       ...(look.includes('hinted') ? ['dibuka dengan petunjuk'] : []),
       ...(locked ? ['terjawab'] : []),
     ].join(', ');
@@ -214,6 +216,7 @@ function Board({
       if (cursor) look += ' cursor';
       if (wrong.has(c)) look += ' wrong';
       if (s.hinted.has(c)) look += ' hinted';
+      if (s.wrongCells.has(c)) look += ' checked-wrong';
       const shown = (s.letters[c] ?? '').trim().toUpperCase();
       const places = s.placesOf(c);
       sig += `${look}:${shown}:${places.length > 1 ? places[0] : ''};`;
@@ -290,10 +293,19 @@ const ClueBar = memo(function ClueBar({ s }: { s: _PAPANState; clue: string }) {
   );
 });
 
-const StatusBar = memo(function StatusBar({ s }: { s: _PAPANState; coins: number; percent: number }) {
+const StatusBar = memo(function StatusBar({
+  s,
+}: {
+  s: _PAPANState;
+  coins: number;
+  percent: number;
+  clue: string;
+  cost: number;
+}) {
   const coinColor = s.coins === 0 ? RED : Colors.white;
   return (
     <div class="papan-status aurora" data-testid="papan-status">
+      <BoardTimer s={s} />
       <b style={{ color: css(coinColor) }} data-testid="papan-koin">
         {String(s.coins)}
       </b>
@@ -301,6 +313,7 @@ const StatusBar = memo(function StatusBar({ s }: { s: _PAPANState; coins: number
       <span data-testid="papan-edisi">{'EDISI ' + String(s.edition)}</span>
       <Icon path={mdiCheckCircleOutline} size={16} color={Colors.white} />
       <b data-testid="papan-persen">{String(s.percent) + ' %'}</b>
+      <AidButtons s={s} />
     </div>
   );
 });
@@ -464,6 +477,7 @@ function Berhasil({ finish }: { finish: Finish }) {
             {`Koin Anda sekarang ${finish.koin}`}
           </span>
         ) : null}
+        <FinishExtras finish={finish} />
         <div class="papan-berhasil-actions">
           {finish.next !== undefined ? (
             <button type="button" class="btn btn-elevated" onClick={finish.onNext}>
@@ -484,6 +498,7 @@ const VIEWS: PapanViews = {
   berhasil: (finish) => <Berhasil finish={finish} />,
   rewarded: () => <ADSREWARDSHOW />,
   daftar: (s) => <ClueList s={s} />,
+  konfirmasi: (text) => <ConfirmDialog text={text} />,
 };
 
 // ---- the screen ----
@@ -617,7 +632,7 @@ function BoardScreen({ p, onNext }: { p: PapanParams; onNext: (edition: number) 
       <h1 class="visually-hidden">{'Edisi ' + String(s.edition)}</h1>
       <ClueBar s={s} clue={s.activeClue} />
       <Board s={s} colors={[css(p.activeCellColor), css(p.activeClueColor)]} onTap={onCell} />
-      <StatusBar s={s} coins={s.coins} percent={s.percent} />
+      <StatusBar s={s} coins={s.coins} percent={s.percent} clue={s.activeClue} cost={s.revealCost} />
       <Keypad noCoins={s.coins === 0} onKey={onKey} />
       <SideClues s={s} clue={s.activeClue} percent={s.percent} />
       <p id="papan-keys-help" class="visually-hidden">

@@ -19,7 +19,6 @@ import {
   clueGroups,
   clueName,
   clueNumbers,
-  fullButWrong,
   isClueSolved,
   moveArrow,
   nextUnsolved,
@@ -29,16 +28,24 @@ import {
   type Arrow,
 } from './board/navigation';
 import {
-  advance,
+  canCheck,
+  checkWord,
   clearCell,
   cluesAt,
-  enterLetter,
+  emptyBoard,
   isFinished,
+  keystroke,
+  revealPrice,
+  revealWord,
   select,
-  type Progress,
+  type BoardState,
   type Selection,
 } from './board/rules';
+import { elapsedMs, pause, resume, stopwatch, type Stopwatch } from './board/timer';
+import type { Progress } from './db/note';
 import { countFinish, withinLimit } from './daily_limit';
+import { boardOptions, type BoardOptions } from './settings_prefs';
+import { shareText, streaksOf } from './stats';
 import { COINS, CoinsNotKept, coinTexts } from './wallet';
 
 /** What the success dialog shows and offers. */
@@ -48,6 +55,10 @@ export interface Finish {
   /** The lowest unfinished edition, which "Edisi berikutnya" opens; undefined when none is left. */
   next: number | undefined;
   onNext: () => void;
+  /** Seconds the edition took. */
+  elapsed: number;
+  /** "Bagikan hasil". */
+  onShare: () => void;
 }
 
 /** What the board pushes: its dialogs and the rewarded-video screen. */
@@ -56,6 +67,8 @@ export interface PapanViews {
   berhasil(finish: Finish): VNode;
   rewarded(): VNode;
   daftar(s: _PAPANState): VNode;
+  /** A question answered "Ya" (true) or "Batal". */
+  konfirmasi(text: string): VNode;
 }
 
 export interface PapanParams {
@@ -68,65 +81,57 @@ export interface PapanParams {
 export const LETTERS_SAVE_MS = 800;
 /** How long a full but wrong word shows its sign. */
 export const WRONG_MS = 900;
+/** While the board is on screen, its time reaches the store at least this often. */
+export const TIME_SAVE_MS = 5_000;
+/** A note over the keypad stays briefly, so it is soon out of the keys' way. */
+const SNACK_MS = 2000;
+/** How long a key press vibrates, where the player asked for it. */
+export const VIBRATE_MS = 15;
 
 export const FINISHED_TEXT = 'Selamat! Semua soal terjawab.';
+export const NOTHING_TO_CHECK = 'Belum ada huruf untuk diperiksa.';
 
 export const KEY_ROW_1 = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'O', 'P'] as const;
 export const KEY_ROW_2 = ['A', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'L'] as const;
 export const KEY_ROW_3 = ['Z', 'X', 'C', 'V', 'B', 'N', 'M'] as const;
 
-/** The progress columns one write stores. */
-interface Saved {
-  answer: string;
-  lock: string;
-  komplit: number;
-  hinted: string;
-}
-
 export class _PAPANState extends ScreenState {
   edition = 0;
   coins = 0;
+  /** Every clue cell; ascending once a clue is solved, the order the finish check leaves them in. */
   allCells: number[] = [];
-  letters: string[] = [];
-  lockedCells: number[] = [];
-  percent = 0;
-  clueTexts = new Map<string, string>();
-  cellClues = new Map<number, string>();
-  clueCells = new Map<string, number[]>();
-  cellLetters = new Map<number, string>();
-  clueAnswers = new Map<string, string>();
   readonly keyRow1: readonly string[] = KEY_ROW_1;
   readonly keyRow2: readonly string[] = KEY_ROW_2;
   readonly keyRow3: readonly string[] = KEY_ROW_3;
-  activeCells: number[] = [];
-  activeCell = 0;
-  activeClue = '';
   note: Note | undefined;
   loading = false;
-  activeAnswer = '';
-  activeIndex = 0;
 
   /** The decoded content the rules read. */
   puzzle: Puzzle = emptyPuzzle();
+  /** The board as the rules left it: selection, letters, locks and marks. */
+  board: BoardState = emptyBoard();
   /** Clue numbers, by clue key and by the cell a clue starts in. */
   numbers = { byClue: new Map<string, number>(), byCell: new Map<number, number>() };
-  /** Cells whose letter a hint revealed and that still hold it. */
-  hinted = new Set<number>();
   /** Full but wrong words through the last written cell, while their sign shows. */
   wrongClues: readonly string[] = [];
   /** What the live region says last; `announced` counts, so the same words are said again. */
   announcement = '';
   announced = 0;
+  /** The player's settings for the board, read when it opens. */
+  options: BoardOptions = boardOptions(undefined);
+  /** A hint, a check or a revealed word has helped on this edition. */
+  aided = false;
+  /** When the edition was finished (ISO time), "" while it is not. */
+  finished = '';
   /** Set by the view: shows another edition on this board. */
   onNextEdition: ((edition: number) => void) | undefined;
   /** Resolves when `refreshNote` has ended, either way; tests and the benchmark wait on it. */
   readonly ready: Promise<void>;
   private settleReady!: () => void;
   /** The progress of the latest write handed to the store, so a later write never rolls it back. */
-  private written: Saved = { answer: '', lock: '', komplit: 0, hinted: '' };
+  private written: Progress | undefined;
+  private watch: Stopwatch = stopwatch(0);
   private rewardedOpen = false;
-  /** Counts selections, so a solve's late cursor move never undoes a tap made while it saved. */
-  private selections = 0;
   /** The pending batched save of typed letters. */
   private lettersTimer: ReturnType<typeof setTimeout> | undefined;
   private wrongTimer: ReturnType<typeof setTimeout> | undefined;
@@ -138,6 +143,53 @@ export class _PAPANState extends ScreenState {
   ) {
     super();
     this.ready = new Promise((r) => (this.settleReady = r));
+  }
+
+  // The view and the tests read the puzzle's and the board's fields by name.
+  get clueTexts(): ReadonlyMap<string, string> {
+    return this.puzzle.clueTexts;
+  }
+  get cellClues(): ReadonlyMap<number, string> {
+    return this.puzzle.cellClues;
+  }
+  get clueCells(): ReadonlyMap<string, readonly number[]> {
+    return this.puzzle.clueCells;
+  }
+  get cellLetters(): ReadonlyMap<number, string> {
+    return this.puzzle.cellLetters;
+  }
+  get clueAnswers(): ReadonlyMap<string, string> {
+    return this.puzzle.clueAnswers;
+  }
+  get letters(): readonly string[] {
+    return this.board.letters;
+  }
+  get lockedCells(): readonly number[] {
+    return this.board.lockedCells;
+  }
+  get percent(): number {
+    return this.board.percent;
+  }
+  get hinted(): ReadonlySet<number> {
+    return this.board.hinted;
+  }
+  get wrongCells(): ReadonlySet<number> {
+    return this.board.wrongCells;
+  }
+  get activeClue(): string {
+    return this.board.activeClue;
+  }
+  get activeCells(): readonly number[] {
+    return this.board.activeCells;
+  }
+  get activeCell(): number {
+    return this.board.activeCell;
+  }
+  get activeIndex(): number {
+    return this.board.activeIndex;
+  }
+  get activeAnswer(): string {
+    return this.board.activeAnswer;
   }
 
   override initState(): void {
@@ -153,29 +205,26 @@ export class _PAPANState extends ScreenState {
     this.note = note;
     const p = decodeContent(note.jsondownload);
     this.puzzle = p;
-    this.clueAnswers = p.clueAnswers;
-    this.clueCells = p.clueCells;
-    this.cellClues = p.cellClues;
-    this.cellLetters = p.cellLetters;
     this.allCells = [...p.allCells];
-    this.clueTexts = p.clueTexts;
     this.numbers = clueNumbers(p);
     const koin = await this.d.wallet.storedBalance();
     if (koin === undefined) throw new Error('no coin balance is stored');
+    this.options = boardOptions(await this.d.prefs());
     this.setState(() => (this.coins = koin));
-    this.letters = decodeAnswer(note.answer);
-    this.lockedCells = decodeLock(note.lock);
-    this.percent = note.komplit;
-    const locked = new Set(this.lockedCells);
-    this.hinted = new Set(decodeCells(note.hinted).filter((c) => p.cellClues.has(c)));
-    this.written = {
-      answer: this.letters.join(','),
-      lock: note.lock,
-      komplit: note.komplit,
-      hinted: note.hinted,
+    this.board = {
+      ...emptyBoard(),
+      letters: decodeAnswer(note.answer),
+      lockedCells: decodeLock(note.lock),
+      percent: note.komplit,
+      hinted: new Set(decodeCells(note.hinted).filter((c) => p.cellClues.has(c))),
     };
+    this.aided = note.aided !== 0;
+    this.finished = note.finished;
+    this.watch = stopwatch(note.elapsed * 1000);
+    this.written = { ...note.progress, answer: this.letters.join(',') };
     this.clickHandle(this.allCells[0]!);
     // A solved first clue would leave the keypad with nowhere to write.
+    const locked = this.lockedSet;
     const first = this.activeClue;
     const open = isClueSolved(p, locked, first) ? nextUnsolved(p, first, 1, locked) : undefined;
     if (open !== undefined) this.choose(selectClue(p, open, locked, this.letters));
@@ -185,6 +234,11 @@ export class _PAPANState extends ScreenState {
   /** The board is on screen with a clue selected; before that keys and taps do nothing. */
   get playable(): boolean {
     return !this.loading && this.activeClue !== '';
+  }
+
+  /** Every clue is solved. */
+  get done(): boolean {
+    return this.finished !== '' || this.board.percent >= 100;
   }
 
   isLocked(cell: number): boolean {
@@ -236,23 +290,6 @@ export class _PAPANState extends ScreenState {
     return `${this.nameOf(clue)}: ${this.clueTexts.get(clue) ?? ''}, ${n} huruf`;
   }
 
-  private get selection(): Selection {
-    const { activeClue, activeCells, activeCell, activeIndex, activeAnswer } = this;
-    return { activeClue, activeCells, activeCell, activeIndex, activeAnswer };
-  }
-
-  private get progressNow(): Progress {
-    return { letters: this.letters, lockedCells: this.lockedCells, percent: this.percent };
-  }
-
-  private apply(sel: Selection): void {
-    this.activeClue = sel.activeClue;
-    this.activeCells = sel.activeCells;
-    this.activeCell = sel.activeCell;
-    this.activeIndex = sel.activeIndex;
-    this.activeAnswer = sel.activeAnswer;
-  }
-
   // ---- selection ----
 
   /** A tap on a board cell: locked cells and black squares do nothing. */
@@ -262,7 +299,7 @@ export class _PAPANState extends ScreenState {
   }
 
   clickHandle(cell: number): void {
-    const sel = select(this.puzzle, this.selection, cell);
+    const sel = select(this.puzzle, this.board, cell);
     if (!sel) return;
     this.choose(sel);
   }
@@ -270,8 +307,7 @@ export class _PAPANState extends ScreenState {
   /** A new selection; a new clue is announced, after `before` when something else is to be said. */
   private choose(sel: Selection, before = ''): void {
     const changed = sel.activeClue !== this.activeClue;
-    this.selections++;
-    this.apply(sel);
+    this.board = { ...this.board, ...sel };
     if (changed || before) this.announce(before + (changed ? this.describe(sel.activeClue) : ''));
     this.setState();
   }
@@ -295,14 +331,14 @@ export class _PAPANState extends ScreenState {
   /** An arrow key. */
   arrow(way: Arrow): void {
     if (!this.playable) return;
-    const sel = moveArrow(this.puzzle, this.selection, way, this.lockedSet);
+    const sel = moveArrow(this.puzzle, this.board, way, this.lockedSet);
     if (sel) this.choose(sel);
   }
 
   /** Space: the other clue through the active cell, at a crossing. */
   switchDirection(): void {
     if (!this.playable) return;
-    const sel = switchDirection(this.puzzle, this.selection);
+    const sel = switchDirection(this.puzzle, this.board);
     if (sel) this.choose(sel);
   }
 
@@ -314,7 +350,7 @@ export class _PAPANState extends ScreenState {
       this.deleteFunction();
       return;
     }
-    const back = previousOpenCell(this.puzzle, this.selection, this.lockedSet);
+    const back = previousOpenCell(this.puzzle, this.board, this.lockedSet);
     if (back === undefined) return;
     this.choose(at(this.puzzle, this.activeClue, back));
     this.deleteFunction();
@@ -343,6 +379,7 @@ export class _PAPANState extends ScreenState {
   /** A letter key, on screen or on a keyboard. */
   tapLetter(letter: string): void {
     if (!this.playable || this.isLocked(this.activeCell)) return;
+    if (this.options.vibrate) this.d.system.vibrate(VIBRATE_MS);
     void this.clikKeypad(letter.toUpperCase()).catch((e: unknown) => this.d.log.error(e));
   }
 
@@ -351,48 +388,43 @@ export class _PAPANState extends ScreenState {
     this.deleteFunction();
   }
 
-  async clikKeypad(letter: string): Promise<void> {
-    const clue = this.activeClue;
-    const selection = this.selections;
-    const cell = this.activeCell;
-    // Every clue through the written cell is judged, so a crossing completed the other way locks too.
-    const through = cluesAt(this.puzzle, cell);
-    // A word is checked when it fills up, or when its last cell is written (a word typed again).
-    const checked = through.filter(
-      (k) => this.letters[cell]?.trim() === '' || this.clueCells.get(k)?.at(-1) === cell,
-    );
-    const r = enterLetter(this.puzzle, this.progressNow, this.selection, letter, through);
-    this.letters = r.progress.letters;
-    this.activeIndex = r.activeIndex;
-    if (letter !== this.cellLetters.get(cell)?.toUpperCase()) this.hinted.delete(cell);
-    const wrong = fullButWrong(this.puzzle, this.letters, checked);
-    if (wrong.length > 0) this.showWrong(wrong);
-    this.setState();
-    if (r.solved.length === 0) this.saveLettersSoon();
-    if (r.solved.length > 0) {
-      this.lockedCells = r.progress.lockedCells;
-      this.percent = r.progress.percent;
-      const said = r.solved.map((c) => `${this.nameOf(c)} terjawab. `).join('');
-      this.announce(said);
-      const locked = this.lockedSet;
-      // The keypad would have nowhere to write: on to the next clue still open, at once, so that
-      // letters typed while the solve is being saved land there.
-      const moveOn = isClueSolved(this.puzzle, locked, clue);
-      if (moveOn) {
-        const next = nextUnsolved(this.puzzle, clue, 1, locked);
-        if (next !== undefined) this.choose(selectClue(this.puzzle, next, locked, this.letters), said);
-        else this.setState();
-      }
-      await this.save(this.progress());
-      // The order the finish check has always left the cells in.
-      this.allCells.sort((a, b) => a - b);
-      if (isFinished(this.puzzle, this.lockedCells)) {
-        this.announce(said + FINISHED_TEXT);
-        await this.selesai();
-      }
-      if (moveOn || selection !== this.selections) return;
+  /**
+   * One letter: the rules give the new board, the clues solved and the words left wrong; here
+   * are only the effects. Everything up to the save happens inside the key press, so a key
+   * pressed while a solve is being saved already sees the clue locked and the cursor moved on.
+   */
+  async clikKeypad(letter: string, revealed = false): Promise<void> {
+    const before = this.board;
+    const r = keystroke(this.puzzle, before, letter, this.options, revealed);
+    if (r.state === before) return;
+    this.board = r.state;
+    if (r.wrong.length > 0) this.showWrong(r.wrong);
+    if (r.solved.length === 0) {
+      this.setState();
+      this.saveLettersSoon();
+      return;
     }
-    this.setCoulmnActive(clue);
+    await this.solved(r.solved, before.activeClue);
+  }
+
+  /** Clues just solved: said, saved, and the finish when they were the last. */
+  private async solved(clues: readonly string[], from: string): Promise<void> {
+    const said = clues.map((c) => `${this.nameOf(c)} terjawab. `).join('');
+    const moved = this.activeClue !== from;
+    this.announce(said + (moved ? this.describe(this.activeClue) : ''));
+    // The order the finish check has always left the cells in.
+    this.allCells.sort((a, b) => a - b);
+    const last = isFinished(this.puzzle, this.lockedCells);
+    if (last) {
+      this.watch = pause(this.watch, this.now());
+      this.finished = new Date(this.now()).toISOString();
+    }
+    this.setState();
+    await this.save(this.progress());
+    if (last) {
+      this.announce(said + FINISHED_TEXT);
+      await this.selesai();
+    }
   }
 
   /** A short sign on the words and a word for screen readers; the letters stay. */
@@ -407,8 +439,7 @@ export class _PAPANState extends ScreenState {
   }
 
   deleteFunction(): void {
-    this.hinted.delete(this.activeCell);
-    this.setState(() => (this.letters = clearCell(this.progressNow, this.activeCell).letters));
+    this.setState(() => (this.board = clearCell(this.board, this.activeCell)));
     this.saveLettersSoon();
   }
 
@@ -424,12 +455,7 @@ export class _PAPANState extends ScreenState {
     }, LETTERS_SAVE_MS);
   }
 
-  setCoulmnActive(clue: string): void {
-    this.apply(advance(this.puzzle, this.selection, clue, this.lockedCells));
-    this.setState();
-  }
-
-  // ---- hints and the end of an edition ----
+  // ---- aids ----
 
   tapHint(): void {
     if (!this.playable) return;
@@ -440,14 +466,107 @@ export class _PAPANState extends ScreenState {
   async helpAnswer(): Promise<void> {
     if (this.coins > 0) {
       const letter = (this.cellLetters.get(this.activeCell) ?? '').toUpperCase();
-      // Marked before the letter goes in, so that a solve's write already holds the mark.
-      this.hinted.add(this.activeCell);
-      void this.clikKeypad(letter).catch((e: unknown) => this.d.log.error(e));
+      this.aided = true;
+      void this.clikKeypad(letter, true).catch((e: unknown) => this.d.log.error(e));
       this.coins -= COINS.hint;
       await this.d.wallet.spend(COINS.hint).catch((e: unknown) => this.notKept(e));
       await this.save(this.progress());
     }
     this.setState();
+  }
+
+  /** "Periksa kata": marks the selected word's wrong letters, for a coin. */
+  tapCheck(): void {
+    if (!this.playable) return;
+    void this.checkSelected().catch((e: unknown) => this.d.log.error(e));
+  }
+
+  private async checkSelected(): Promise<void> {
+    const clue = this.activeClue;
+    if (isClueSolved(this.puzzle, this.lockedSet, clue)) return;
+    if (!canCheck(this.puzzle, this.board, clue)) {
+      this.setState(() => this.announce(NOTHING_TO_CHECK));
+      this.d.snack.show(NOTHING_TO_CHECK, SNACK_MS);
+      return;
+    }
+    if (this.coins < COINS.check) {
+      await this.openRewarded();
+      return;
+    }
+    this.setState(() => (this.coins = this.coins - COINS.check));
+    const koin = await this.pay(COINS.check);
+    if (koin === undefined) return;
+    const r = checkWord(this.puzzle, this.board, clue);
+    this.board = r.state;
+    this.aided = true;
+    const name = this.nameOf(clue);
+    const said =
+      r.wrong.length === 0 ? `${name}: semua huruf benar.` : `${name}: ${r.wrong.length} huruf salah.`;
+    this.announce(said);
+    // The marks show what is wrong; a word with none would show nothing.
+    if (r.wrong.length === 0) this.d.snack.show(said, SNACK_MS);
+    this.setState(() => (this.coins = koin));
+    await this.save(this.progress());
+  }
+
+  /** What "Buka kata" costs for the selected word now; 0 on a solved one. */
+  get revealCost(): number {
+    if (!this.playable || isClueSolved(this.puzzle, this.lockedSet, this.activeClue)) return 0;
+    return revealPrice(this.puzzle, this.board, this.activeClue, COINS.revealLetter);
+  }
+
+  /** "Buka kata": the selected word's remaining letters, a coin each, asked first above one coin. */
+  tapReveal(): void {
+    if (!this.playable) return;
+    void this.revealSelected().catch((e: unknown) => this.d.log.error(e));
+  }
+
+  private async revealSelected(): Promise<void> {
+    const clue = this.activeClue;
+    if (isClueSolved(this.puzzle, this.lockedSet, clue)) return;
+    const price = this.revealCost;
+    if (price > this.coins) {
+      await this.openRewarded();
+      return;
+    }
+    if (price > COINS.revealLetter) {
+      const n = price / COINS.revealLetter;
+      const yes = await this.d.nav.push<boolean>(
+        () => this.views.konfirmasi(`Buka ${n} huruf ${this.nameOf(clue)} dengan ${price} koin?`),
+        { kind: 'dialog', barrierDismissible: true, name: 'bukaKata', label: 'Buka kata' },
+      );
+      // The word may have changed under the question (a crossing solved meanwhile).
+      if (yes !== true || !this.mounted || this.activeClue !== clue || this.revealCost !== price) return;
+    }
+    let koin = this.coins;
+    if (price > 0) {
+      this.setState(() => (this.coins = this.coins - price));
+      const paid = await this.pay(price);
+      if (paid === undefined) return;
+      koin = paid;
+    }
+    const r = revealWord(this.puzzle, this.board, clue);
+    this.board = r.state;
+    this.aided = true;
+    this.coins = koin;
+    await this.solved(r.solved, clue);
+  }
+
+  /** Spends through the wallet; a refused spend shows the stored balance again and gives nothing. */
+  private async pay(amount: number): Promise<number | undefined> {
+    try {
+      return await this.d.wallet.spend(amount);
+    } catch (e) {
+      // Spent in this run but not kept by the phone: the aid is given and the player told.
+      if (e instanceof CoinsNotKept) {
+        this.notKept(e);
+        return e.balance;
+      }
+      this.d.log.error(e);
+      const koin = await this.d.wallet.balance();
+      if (this.mounted) this.setState(() => (this.coins = koin));
+      return undefined;
+    }
   }
 
   private async openRewarded(): Promise<void> {
@@ -462,14 +581,48 @@ export class _PAPANState extends ScreenState {
     if (koin !== undefined) this.setState(() => (this.coins = koin));
   }
 
+  // ---- the time on the board ----
+
+  private now(): number {
+    return this.d.clock.now().getTime();
+  }
+
+  /** Whole seconds spent on this edition so far. */
+  get elapsed(): number {
+    return Math.floor(elapsedMs(this.watch, this.now()) / 1000);
+  }
+
+  get timerRunning(): boolean {
+    return this.watch.since !== undefined;
+  }
+
+  /**
+   * The view says whether the board can be seen (the page shown, no other page over it); the
+   * time counts only then, and only on an edition still open.
+   */
+  setVisible(visible: boolean): void {
+    const run = visible && !this.loading && this.note !== undefined && !this.done;
+    if (run === this.timerRunning) return;
+    this.watch = run ? resume(this.watch, this.now()) : pause(this.watch, this.now());
+    if (!run) void this.saveLetters();
+  }
+
+  /** Called by the view's timer each second: the time is kept now and then while it runs. */
+  tick(): void {
+    if (this.timerRunning && this.elapsed - (this.written?.elapsed ?? 0) >= TIME_SAVE_MS / 1000)
+      void this.saveLetters();
+  }
+
+  // ---- the end of an edition ----
+
   /**
    * Every clue is solved: the reward and one more edition finished today, then the success dialog
    * with the balance they left, so that its "Edisi berikutnya" counts this edition in the limit.
    */
   private async selesai(): Promise<void> {
     // Two solves saved at once both see the board finished: it pays and counts once.
-    if (this.finished) return;
-    this.finished = true;
+    if (this.paid) return;
+    this.paid = true;
     let koin: number | undefined;
     try {
       try {
@@ -487,7 +640,7 @@ export class _PAPANState extends ScreenState {
     }
   }
 
-  private finished = false;
+  private paid = false;
 
   /** Coins the phone did not keep: the player hears of it; any other failure is thrown on. */
   private notKept(e: unknown): void {
@@ -499,7 +652,7 @@ export class _PAPANState extends ScreenState {
   /** The lowest unfinished edition other than this one. */
   private async nextEdition(): Promise<number | undefined> {
     try {
-      const open = await this.d.db.readBelum();
+      const open = await this.d.playable.only(await this.d.db.readBelum());
       return open.find((n) => n.edisi !== this.edition)?.edisi;
     } catch (e) {
       this.d.log.error(e);
@@ -508,13 +661,32 @@ export class _PAPANState extends ScreenState {
   }
 
   berhasil(koin?: number, next?: number): void {
-    const finish: Finish = { koin, next, onNext: () => void this.bukaBerikutnya(next) };
+    const finish: Finish = {
+      koin,
+      next,
+      onNext: () => void this.bukaBerikutnya(next),
+      elapsed: this.elapsed,
+      onShare: () => void this.shareResult(),
+    };
     void this.d.nav.push(() => this.views.berhasil(finish), {
       kind: 'dialog',
       barrierDismissible: false,
       name: 'berhasil',
       label: 'Selamat!',
     });
+  }
+
+  /** "Bagikan hasil": the edition, its time, whether it was aided and the streak; no answer. */
+  async shareResult(): Promise<void> {
+    try {
+      const streak = streaksOf(await this.d.db.readFinished(), this.now()).current;
+      const text = shareText({ edition: this.edition, elapsed: this.elapsed, aided: this.aided, streak });
+      const outcome = await this.d.share.share(`${text}\n${this.d.settings.storeUrl}`);
+      if (outcome === 'copied') this.d.snack.show('Teks disalin, silakan tempel untuk membagikan');
+      if (outcome === 'unavailable') this.d.snack.show('Bagikan tidak tersedia di perangkat ini');
+    } catch (e) {
+      this.d.log.error(e);
+    }
   }
 
   /** "Edisi berikutnya": the next edition on this board, or the limit dialog once five are done today. */
@@ -535,12 +707,15 @@ export class _PAPANState extends ScreenState {
 
   // ---- saving ----
 
-  private progress(): Saved {
+  private progress(): Progress {
     return {
       answer: this.letters.join(','),
       lock: this.lockedCells.join(','),
       komplit: this.percent,
       hinted: this.hintedText(),
+      elapsed: this.elapsed,
+      aided: this.aided ? 1 : 0,
+      finished: this.finished,
     };
   }
 
@@ -548,13 +723,13 @@ export class _PAPANState extends ScreenState {
     return [...this.hinted].sort((a, b) => a - b).join(',');
   }
 
-  private async save(p: Saved): Promise<void> {
+  private async save(p: Progress): Promise<void> {
     const note = this.note;
-    if (!note) return;
+    if (note?.id === undefined) return;
     const before = this.written;
     this.written = p;
     try {
-      await this.d.db.update(note.copy(p));
+      await this.d.db.saveProgress(note.id, p);
     } catch (e) {
       // What failed to land is not progress to build on.
       if (this.written === p) this.written = before;
@@ -563,15 +738,20 @@ export class _PAPANState extends ScreenState {
   }
 
   /**
-   * Keeps typed letters of unsolved clues when the player leaves or the page is hidden; lock and
-   * percentage stay as the last write left them, so this never solves or finishes anything.
+   * Keeps typed letters of unsolved clues and the time when the player leaves or the page is
+   * hidden; lock and percentage stay as the last write left them, so this never solves or
+   * finishes anything.
    */
   saveLetters(): Promise<void> {
-    if (!this.note || this.loading) return Promise.resolve();
+    const w = this.written;
+    if (!this.note || this.loading || !w) return Promise.resolve();
     const answer = this.letters.join(',');
     const hinted = this.hintedText();
-    if (answer === this.written.answer && hinted === this.written.hinted) return Promise.resolve();
-    return this.save({ ...this.written, answer, hinted }).catch((e: unknown) => this.d.log.error(e));
+    const elapsed = Math.max(w.elapsed, this.elapsed);
+    const aided = this.aided ? 1 : w.aided;
+    if (answer === w.answer && hinted === w.hinted && elapsed === w.elapsed && aided === w.aided)
+      return Promise.resolve();
+    return this.save({ ...w, answer, hinted, elapsed, aided }).catch((e: unknown) => this.d.log.error(e));
   }
 
   override dispose(): void {
@@ -579,12 +759,14 @@ export class _PAPANState extends ScreenState {
     this.lettersTimer = undefined;
     clearTimeout(this.wrongTimer);
     this.wrongTimer = undefined;
+    if (this.timerRunning) this.watch = pause(this.watch, this.now());
     void this.saveLetters();
   }
 
   /** The back key: the interstitial, then the pop. */
   onLeave(): void {
     this.d.interstitial.showInterstitialAd();
+    if (this.timerRunning) this.watch = pause(this.watch, this.now());
     void this.saveLetters();
   }
 }

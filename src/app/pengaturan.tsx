@@ -7,6 +7,7 @@ import { applyDisplay, type Display, type ThemeChoice } from '../ui/display';
 import { ScreenState, useScreenState } from '../ui/screen';
 import { useDeps, type AppDeps } from './deps';
 import type { AppPrefs, IntKey } from './prefs_keys';
+import { BOARD_ROWS, forDevice } from './settings_prefs';
 import './pengaturan.css';
 
 export interface SettingChoice {
@@ -43,6 +44,7 @@ export const SETTING_ROWS: readonly SettingRow[] = [
       { label: 'Tidak pernah', value: 2 },
     ],
   },
+  ...BOARD_ROWS,
 ];
 
 /** The stored value of a row, or its fallback when it is absent or not one of its choices. */
@@ -133,7 +135,7 @@ function Row({ s, row }: { s: _PENGATURANState; row: SettingRow }) {
 
 export function PENGATURAN(_p: Record<string, never>) {
   const d = useDeps();
-  const s = useScreenState(() => new _PENGATURANState(d));
+  const s = useScreenState(() => new _PENGATURANState(d, forDevice(SETTING_ROWS, d.system.canVibrate())));
   return (
     <div class="page" data-testid="PENGATURAN">
       <div class="scroll pengaturan">

@@ -3,6 +3,9 @@ import type { Prefs } from '../platform/prefs';
 
 /** `UKURANTEKS`: the text size chosen in the settings (0 normal, 1 large, 2 very large). */
 /** `TEMAGELAP`: the dark theme (0 as the system says, 1 always, 2 never). */
+/** `LEWATIISI`: after a letter the cursor skips filled cells (1, the default) or not (0). */
+/** `SEMBUNYIWAKTU`: the board's timer hidden (1) or shown (0, the default). */
+/** `GETARTOMBOL`: a key press vibrates (1) or not (0, the default). */
 export type IntKey =
   | 'KOIN'
   | 'MAKSIMAL'
@@ -13,7 +16,10 @@ export type IntKey =
   | 'COLORVAL3'
   | 'lastAccess'
   | 'UKURANTEKS'
-  | 'TEMAGELAP';
+  | 'TEMAGELAP'
+  | 'LEWATIISI'
+  | 'SEMBUNYIWAKTU'
+  | 'GETARTOMBOL';
 
 /** `SINKRON`: what the last start learnt about the blog's missing posts (JSON). */
 /** `KOREKSI`: the blog's time up to which edited posts have been looked at. */

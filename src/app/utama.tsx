@@ -1,5 +1,6 @@
 /** The main menu: the home screen at the bottom of the stack, from which every other screen is reached. */
 import {
+  mdiChartBar,
   mdiCheck,
   mdiClose,
   mdiCog,
@@ -26,6 +27,8 @@ import { PENGATURAN } from './pengaturan';
 import { PILIH } from './pilih';
 import { PAPAN } from './papan';
 import { PRIVASI } from './privasi';
+import { reminderText, streaksOf } from './stats';
+import { STATISTIK, StreakReminder } from './statistik';
 import { SUDAH } from './sudah';
 import { splitAnnouncement } from './sync/announcements';
 import { COINS } from './wallet';
@@ -92,6 +95,8 @@ export class _UTAMAState extends ScreenState {
   jenisPengumuman = '';
   teksPengumuman = '';
   urlPengumuman = '';
+  /** "Pertahankan 3 hari beruntun: …" while a streak would end tonight. */
+  pengingat: string | undefined;
 
   constructor(
     public p: UtamaProps,
@@ -105,6 +110,8 @@ export class _UTAMAState extends ScreenState {
   override initState(): void {
     this.d.interstitial.createInterstitialAd();
     this.background(this.sharedPref());
+    // While the catalogue arrives the store is its own; the streak is read once it has.
+    if (!this.d.catalogue.state.running) this.background(this.readStreak());
     this._uraiPengumuman();
     this.setState(() => {
       this.versiBaru = this.p.versiBaru;
@@ -176,8 +183,16 @@ export class _UTAMAState extends ScreenState {
     this.setState(() => (this.loading = false));
   }
 
+  /** The streak as the store's finished editions tell it, in the player's time zone. */
+  async readStreak(): Promise<void> {
+    const rows = await this.d.db.readFinished();
+    const line = reminderText(streaksOf(rows, this.d.clock.now().getTime()));
+    if (this.mounted) this.setState(() => (this.pengingat = line));
+  }
+
   /** After any screen that may have moved the balance: the menu shows what is stored. */
   async refresh(): Promise<void> {
+    this.background(this.readStreak());
     const prefs = await this.d.prefs();
     const koin = await this.d.wallet.balance();
     if (!this.mounted) return;
@@ -412,6 +427,10 @@ export class _UTAMAState extends ScreenState {
     void this.d.nav.push(() => <PENGATURAN />, { name: 'PENGATURAN' });
   }
 
+  statistik(): void {
+    void this.d.nav.push(() => <STATISTIK />, { name: 'STATISTIK' });
+  }
+
   /** The back key: the first press shows the prayer screen and stays; the next one leaves. */
   onWillPop(): boolean {
     if (this.siapKeluar) return true;
@@ -542,6 +561,7 @@ export function UTAMA(p: UtamaProps) {
                 {s.progressText}
               </div>
             ) : null}
+            <StreakReminder text={s.pengingat} />
             {s.jumlahBaru !== 0 ? (
               <div data-testid="baru">
                 <Aurora size={30} color={Colors.blue} bold>
@@ -600,6 +620,12 @@ export function UTAMA(p: UtamaProps) {
           label="Selesai"
           color={textOn(s.colorVal1)}
           onTap={() => void s.bukaSudah()}
+        />
+        <BarEntry
+          icon={mdiChartBar}
+          label="Statistik"
+          color={textOn(s.colorVal1)}
+          onTap={() => s.statistik()}
         />
         <BarEntry icon={mdiCog} label="Pengaturan" color={textOn(s.colorVal1)} onTap={() => s.pengaturan()} />
       </nav>

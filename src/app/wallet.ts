@@ -9,6 +9,10 @@ import type { AppPrefs } from './prefs_keys';
 export const COINS = {
   /** A revealed letter. */
   hint: 1,
+  /** "Periksa kata": a word's wrong letters marked. */
+  check: 1,
+  /** "Buka kata": each letter of the word still to write. */
+  revealLetter: 1,
   /** A finished edition. */
   finish: 2,
   rewardedVideo: 10,

@@ -4,6 +4,7 @@ export type Row = Record<string, SqlValue>;
 
 export interface RunResult {
   changes: number;
+  /** The new row's id after an INSERT; 0 after any other statement. */
   lastInsertRowid: number;
 }
 

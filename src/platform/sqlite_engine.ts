@@ -30,14 +30,17 @@ function normalise(row: Record<string, unknown>): Row {
   return out;
 }
 
+const INSERT = /^\s*(INSERT|REPLACE)\b/i;
+
 export class EngineRunner implements SqliteEngine {
   constructor(private readonly db: Oo1Db) {}
 
   run(sql: string, params: SqlValue[] = []): RunResult {
     this.db.exec({ sql, bind: params.length ? params : undefined });
     const changes = this.db.changes();
-    const id = this.db.selectValue('SELECT last_insert_rowid()');
-    return { changes, lastInsertRowid: Number(id) };
+    // Only an insert has a row id to tell; asking costs every other write a second statement.
+    const id = INSERT.test(sql) ? Number(this.db.selectValue('SELECT last_insert_rowid()')) : 0;
+    return { changes, lastInsertRowid: id };
   }
 
   query(sql: string, params: SqlValue[] = []): Row[] {

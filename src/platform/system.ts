@@ -10,4 +10,8 @@ export interface SystemShell {
    * stays on screen then, and says so itself.
    */
   exitApp(): void;
+  /** Whether the device can vibrate (a phone can, a desktop browser usually cannot). */
+  canVibrate(): boolean;
+  /** A short vibration; nothing where the device has none. */
+  vibrate(ms: number): void;
 }

@@ -381,8 +381,9 @@ for (const [what, width, height] of SIZES) {
         b.x >= -0.5 && b.y >= -0.5 && b.x + b.w <= width + 0.5 && b.y + b.h <= height + 0.5;
       expect(boxes.cells).toHaveLength(100);
       expect(boxes.cells.filter((b) => !inside(b)).map((b) => b.name)).toEqual([]);
-      // Kembali, the clue bar's four and 28 keys; the list key only where the list is not on screen.
-      expect(boxes.buttons).toHaveLength(width >= 1024 ? 32 : 33);
+      // Kembali, the clue bar's four, 28 keys and the status bar's two aids; the list key only where the
+      // list is not on screen.
+      expect(boxes.buttons).toHaveLength(width >= 1024 ? 34 : 35);
       expect(boxes.buttons.filter((b) => !inside(b)).map((b) => b.name)).toEqual([]);
       expect(boxes.buttons.filter((b) => b.h < 44).map((b) => b.name)).toEqual([]);
       // The board and the keys do not overlap.

@@ -3,14 +3,19 @@ import { decodeContent, type Puzzle } from '../../src/app/board/decode';
 import { generateEditions } from '../../edition/generator.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import {
-  advance,
-  enterLetter,
+  cellsToReveal,
+  checkWord,
+  clearCell,
+  emptyBoard,
   isFinished,
+  keystroke,
   lockClues,
   percentOf,
+  revealPrice,
+  revealWord,
   select,
   NO_SELECTION,
-  type Progress,
+  type BoardState,
   type Selection,
 } from '../../src/app/board/rules';
 import {
@@ -39,11 +44,18 @@ const CROSSING = puzzle(
   ['Kendaraan umum', 'BUS', [4, 14, 24]],
 );
 
-const empty = (lockedCells: number[] = []): Progress => ({
+const empty = (lockedCells: number[] = []): BoardState => ({
+  ...emptyBoard(),
   letters: Array.from({ length: 100 }, () => ' '),
   lockedCells,
-  percent: 0,
 });
+
+/** A board with these cells locked, these letters typed and this selection. */
+function board(p: Puzzle, locked: number[], typed: Record<number, string>, sel: Selection): BoardState {
+  const letters = empty().letters.map((l, c) => typed[c] ?? l);
+  for (const c of locked) letters[c] = p.cellLetters.get(c) ?? '';
+  return { ...empty(locked), letters, ...sel };
+}
 
 /** Taps the cells in turn, from nothing selected; the last selection. */
 function tap(p: Puzzle, ...cells: number[]): Selection {
@@ -102,20 +114,20 @@ describe('selection', () => {
 });
 
 describe('letters and the cursor', () => {
-  /** Types the word from the cell, moving on as the board does; the active cell after each letter. */
-  function typed(p: Puzzle, locked: number[], start: number, word: string): number[] {
-    let sel = tap(p, start);
-    let progress = empty(locked);
+  /** Types the word from the cell as the board does; the active cell after each letter. */
+  function typed(
+    p: Puzzle,
+    locked: number[],
+    start: number,
+    word: string,
+    skipFilled = false,
+    letters: Record<number, string> = {},
+  ): number[] {
+    let state = board(p, locked, letters, tap(p, start));
     const seen: number[] = [];
     for (const ch of word) {
-      if (progress.lockedCells.includes(sel.activeCell)) {
-        seen.push(sel.activeCell);
-        continue;
-      }
-      const r = enterLetter(p, progress, sel, ch);
-      progress = r.progress;
-      sel = advance(p, { ...sel, activeIndex: r.activeIndex }, sel.activeClue, progress.lockedCells);
-      seen.push(sel.activeCell);
+      state = keystroke(p, state, ch, { skipFilled }).state;
+      seen.push(state.activeCell);
     }
     return seen;
   }
@@ -140,21 +152,61 @@ describe('letters and the cursor', () => {
       [13, 13, 13],
     ],
     ['wraps to the second cell when the first is locked', ['x', 'ABU', [12, 13, 14]], [12], 14, 'X', [13]],
-  ])('%s', (_name, entry, locked, start, word, actives) => {
+  ])('without skipping filled cells: %s', (_name, entry, locked, start, word, actives) => {
     expect(typed(puzzle(entry), locked, start, word)).toEqual(actives);
   });
 
-  it('a wrong last letter leaves the clue open; the right one locks it', () => {
-    const sel = { ...tap(CROSSING, 14), activeIndex: 2 };
-    const letters = empty().letters.map((l, c) => (c === 12 ? 'A' : c === 13 ? 'B' : l));
-    const wrong = enterLetter(CROSSING, { ...empty(), letters }, sel, 'X');
-    expect([wrong.solved, wrong.progress.lockedCells, wrong.activeIndex]).toEqual([[], [], -1]);
-    const right = enterLetter(CROSSING, { ...empty(), letters }, sel, 'U');
-    expect([right.solved, right.progress.lockedCells, right.progress.percent]).toEqual([
+  it.each<[string, number, string, Record<number, string>, number[]]>([
+    ['past a filled cell to the next empty one', 40, 'X', { 41: 'A' }, [42]],
+    ['past a run of filled cells', 40, 'X', { 41: 'A', 42: 'P' }, [43]],
+    ['wrapping within the word to its first empty cell', 42, 'X', { 43: 'A' }, [40]],
+    ['typing on a filled cell writes it, then on to an empty one', 41, 'X', { 41: 'A', 42: 'P' }, [43]],
+    ['with no empty cell left, on to the next cell', 40, 'X', { 41: 'A', 42: 'P', 43: 'Z' }, [41]],
+    ['an empty word fills in order and wraps', 40, 'XYZQ', {}, [41, 42, 43, 40]],
+  ])('skipping filled cells: %s', (_name, start, word, letters, actives) => {
+    expect(typed(CROSSING, [], start, word, true, letters)).toEqual(actives);
+  });
+
+  it('the cursor cell is always the one written, filled or not', () => {
+    const state = board(CROSSING, [], { 41: 'A' }, tap(CROSSING, 41));
+    expect(keystroke(CROSSING, state, 'Q', { skipFilled: true }).state.letters[41]).toBe('Q');
+  });
+
+  it('a wrong last letter leaves the clue open and says the word is wrong; the right one locks it and moves on', () => {
+    const state = board(CROSSING, [], { 12: 'A', 13: 'B' }, tap(CROSSING, 14));
+    const wrong = keystroke(CROSSING, state, 'X', { skipFilled: true });
+    expect([wrong.solved, wrong.state.lockedCells, wrong.wrong]).toEqual([[], [], ['12_d']]);
+    const right = keystroke(CROSSING, state, 'U', { skipFilled: true });
+    expect([right.solved, right.state.lockedCells, right.state.percent, right.wrong]).toEqual([
       ['12_d'],
       [12, 13, 14],
       27,
+      [],
     ]);
+    expect([right.state.activeClue, right.state.activeCell]).toEqual(['40_d', 40]);
+  });
+
+  it('judges the crossing through the written cell too, and a locked cell takes no letter', () => {
+    const state = board(CROSSING, [], { 4: 'B', 24: 'S', 12: 'A', 13: 'B' }, tap(CROSSING, 14));
+    const r = keystroke(CROSSING, state, 'U', { skipFilled: true });
+    expect(r.solved).toEqual(['12_d', '4_t']);
+    const onLocked = { ...r.state, ...tap(CROSSING, 14) };
+    expect(keystroke(CROSSING, onLocked, 'Q', { skipFilled: true }).state).toBe(onLocked);
+  });
+
+  it('a changed letter loses its marks; the same letter again keeps a check mark', () => {
+    const state = {
+      ...board(CROSSING, [], { 40: 'K', 41: 'X' }, tap(CROSSING, 41)),
+      hinted: new Set([40, 41]),
+      wrongCells: new Set([41]),
+    };
+    const same = keystroke(CROSSING, state, 'X', { skipFilled: true }).state;
+    expect([[...same.wrongCells], [...same.hinted]]).toEqual([[41], [40]]);
+    const other = keystroke(CROSSING, state, 'Q', { skipFilled: true }).state;
+    expect([[...other.wrongCells], [...other.hinted]]).toEqual([[], [40]]);
+    const revealed = keystroke(CROSSING, { ...state, hinted: new Set() }, 'A', { skipFilled: true }, true);
+    expect([...revealed.state.hinted]).toEqual([41]);
+    expect([...clearCell(state, 40).hinted, ...clearCell(state, 41).wrongCells]).toEqual([41]);
   });
 
   it.each<[string, number, number, number]>([
@@ -175,6 +227,43 @@ describe('letters and the cursor', () => {
     expect(isFinished(CROSSING, both.lockedCells)).toBe(false);
     const all = lockClues(CROSSING, both, ['40_d', '60_d']);
     expect([all.percent, isFinished(CROSSING, all.lockedCells)]).toEqual([100, true]);
+  });
+});
+
+describe('aids', () => {
+  it.each<[string, Record<number, string>, number[], number[]]>([
+    ['marks each wrong letter, not empty cells', { 40: 'K', 41: 'X', 43: 'Q' }, [], [41, 43]],
+    ['marks nothing when every letter is right', { 40: 'K', 41: 'A' }, [], []],
+    ['leaves a solved crossing cell alone', { 40: 'K', 41: 'A', 42: 'P', 43: 'A' }, [], []],
+  ])('a check %s', (_name, letters, locked, wrong) => {
+    const r = checkWord(CROSSING, board(CROSSING, locked, letters, tap(CROSSING, 40)), '40_d');
+    expect([r.wrong, [...r.state.wrongCells]]).toEqual([wrong, wrong]);
+  });
+
+  it.each<[string, Record<number, string>, number[], number]>([
+    ['an empty word costs a coin a letter', {}, [], 4],
+    ['right letters are not paid again', { 40: 'K', 42: 'P' }, [], 2],
+    ['a wrong letter is paid and written over', { 40: 'K', 41: 'X', 42: 'P' }, [], 2],
+    ['a letter a solved crossing gave is free', {}, [14], 2],
+  ])('revealing: %s', (_name, letters, locked, price) => {
+    // With a solved crossing (4_t through 14) the word asked about is 12_d.
+    const clue = locked.length ? '12_d' : '40_d';
+    const lockedCells = locked.length ? [4, 14, 24] : [];
+    const state = board(CROSSING, lockedCells, letters, tap(CROSSING, clue === '12_d' ? 12 : 40));
+    expect(revealPrice(CROSSING, state, clue, 1)).toBe(price);
+    expect(revealPrice(CROSSING, state, clue, 2)).toBe(price * 2);
+    expect(cellsToReveal(CROSSING, state, clue)).toHaveLength(price);
+  });
+
+  it('a revealed word is written, marked as revealed, solved with the crossing it completes, and the cursor moves on', () => {
+    const state = board(CROSSING, [], { 4: 'B', 24: 'S', 13: 'X' }, tap(CROSSING, 12));
+    const r = revealWord(CROSSING, { ...state, wrongCells: new Set([13]) }, '12_d');
+    expect(r.solved).toEqual(['12_d', '4_t']);
+    expect(r.state.letters.slice(12, 15)).toEqual(['A', 'B', 'U']);
+    expect([...r.state.hinted].sort((a, b) => a - b)).toEqual([12, 13, 14]);
+    expect([...r.state.wrongCells]).toEqual([]);
+    expect(r.state.lockedCells).toEqual([4, 12, 13, 14, 24]);
+    expect([r.state.activeClue, r.state.activeCell]).toEqual(['40_d', 40]);
   });
 });
 

@@ -7,6 +7,7 @@ import { content, makeDeps, settle } from './helpers';
 
 const views: PapanViews = {
   pertanyaan: (t) => h('div', null, t),
+  konfirmasi: (t) => h('div', null, t),
   berhasil: () => h('div', null),
   rewarded: () => h('div', null),
   daftar: () => h('div', null),

@@ -111,6 +111,7 @@ describe('screens tell the player what was not kept', () => {
     await d.store.create(new Note(5, '', content(['Nada', 'DI', [60, 61]]), 10, INITIAL_ANSWER, '', 0));
     const views: PapanViews = {
       pertanyaan: (t) => h('div', null, t),
+      konfirmasi: (t) => h('div', null, t),
       berhasil: () => h('div', null),
       rewarded: () => h('div', null),
       daftar: () => h('div', null),

@@ -25,6 +25,7 @@ const views: PapanViews = {
   berhasil: () => h('div', null, '+2 koin'),
   rewarded: () => h('div', null),
   daftar: () => h('div', null),
+  konfirmasi: (t) => h('div', null, t),
 };
 
 interface Open {
@@ -180,7 +181,11 @@ describe('selection', () => {
 
 describe('letter entry and the cursor', () => {
   it('with two locked cells in a row, keys do nothing until an open cell is tapped', async () => {
-    const { s } = await openBoard({ entries: [['x', 'ABCD', [12, 13, 14, 15]]], lock: '13,14' });
+    const { s } = await openBoard({
+      entries: [['x', 'ABCD', [12, 13, 14, 15]]],
+      lock: '13,14',
+      prefs: { KOIN: 3, LEWATIISI: 0 },
+    });
     await type(s, 'XY');
     expect(s.letters.slice(12, 16)).toEqual(['X', ' ', ' ', ' ']);
     s.tapDelete();
@@ -192,7 +197,7 @@ describe('letter entry and the cursor', () => {
 
   it('a wrong last letter leaves the clue open; the right one locks it and saves once', async () => {
     const { d, s } = await openBoard();
-    const update = vi.spyOn(d.store, 'update');
+    const update = vi.spyOn(d.store, 'saveProgress');
     await type(s, 'ABX');
     expect(s.lockedCells).toEqual([]);
     expect(update).not.toHaveBeenCalled();
@@ -295,7 +300,7 @@ describe('letter entry and the cursor', () => {
 
   it('delete empties an open cell without moving or saving, and does nothing on a locked one', async () => {
     const { d, s } = await openBoard();
-    const update = vi.spyOn(d.store, 'update');
+    const update = vi.spyOn(d.store, 'saveProgress');
     await type(s, 'A');
     s.tapCell(12);
     s.tapDelete();
@@ -365,7 +370,7 @@ describe('hints', () => {
     ['a locked cell', '13,14'],
   ])('with 0 coins on %s reveals nothing and opens the rewarded video', async (_name, lock) => {
     const { d, s } = await openBoard({
-      prefs: { KOIN: 0 },
+      prefs: { KOIN: 0, LEWATIISI: 0 },
       entries: [['x', 'ABCD', [12, 13, 14, 15]]],
       lock,
     });
@@ -384,7 +389,11 @@ describe('hints', () => {
   });
 
   it('on a locked cell with coins reveals nothing and spends nothing', async () => {
-    const { d, s } = await openBoard({ entries: [['x', 'ABCD', [12, 13, 14, 15]]], lock: '13,14' });
+    const { d, s } = await openBoard({
+      entries: [['x', 'ABCD', [12, 13, 14, 15]]],
+      lock: '13,14',
+      prefs: { KOIN: 3, LEWATIISI: 0 },
+    });
     await type(s, 'X');
     expect(s.activeCell).toBe(14);
     s.tapHint();
@@ -500,11 +509,11 @@ describe('leaving the board', () => {
 
   it('writes nothing when nothing was typed, and nothing on a board that never loaded', async () => {
     const { d, s } = await openBoard();
-    const update = vi.spyOn(d.store, 'update');
+    const update = vi.spyOn(d.store, 'saveProgress');
     s.onLeave();
     s.close();
     const bad = await openBoard({ text: '{' });
-    const badUpdate = vi.spyOn(bad.d.store, 'update');
+    const badUpdate = vi.spyOn(bad.d.store, 'saveProgress');
     bad.s.onLeave();
     await settle();
     expect(update).not.toHaveBeenCalled();

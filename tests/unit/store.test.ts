@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Note, NoteFields, INITIAL_ANSWER } from '../../src/app/db/note';
 import { CREATE_TABLE, NotesDatabase } from '../../src/app/db/notes_database';
+import { EngineRunner } from '../../src/platform/sqlite_engine';
 import { MemorySqlite } from '../../src/platform/testing/sqlite_memory';
 import { seedNotes } from './helpers';
 
@@ -56,11 +57,13 @@ describe('NotesDatabase', () => {
     const { sqlite, store } = freshStore();
     const db = await store.database;
     expect(sqlite.opened).toEqual(['/memory/databases/zapa.db']);
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(7);
     const [t] = await db.query("SELECT sql FROM sqlite_master WHERE name = 'notes'");
     // The first release's table, with the columns later steps added at its end.
     expect(t?.sql).toBe(
-      CREATE_TABLE.slice(0, -1) + ", hinted TEXT NOT NULL DEFAULT '', updated TEXT NOT NULL DEFAULT '')",
+      CREATE_TABLE.slice(0, -1) +
+        ", hinted TEXT NOT NULL DEFAULT '', updated TEXT NOT NULL DEFAULT ''" +
+        ", elapsed INTEGER NOT NULL DEFAULT 0, aided INTEGER NOT NULL DEFAULT 0, finished TEXT NOT NULL DEFAULT '')",
     );
     expect(CREATE_TABLE).toBe(
       'CREATE TABLE notes (_id INTEGER PRIMARY KEY AUTOINCREMENT, edisi INTEGER NOT NULL, tanggal TEXT NOT NULL, ' +
@@ -144,6 +147,66 @@ describe('NotesDatabase', () => {
     expect(await store.update(a.copy({ answer: 'A', lock: '3', komplit: 7 }))).toBe(1);
     expect(await store.readNote(1)).toEqual(new Note(1, '', 'content-1', 10, 'A', '3', 7, 1));
     expect(await store.readNote(2)).toEqual(Note.fresh(2, 'content-2').copy({ id: 2 }));
+  });
+
+  it('a progress save is one UPDATE of the progress columns: the content and the rest stay as stored', async () => {
+    const { store } = freshStore();
+    const a = await store.create(Note.fresh(1, 'content-1'));
+    const db = await store.database;
+    const query = vi.spyOn(db, 'query');
+    const run = vi.spyOn(db, 'run');
+    const other = new Note(
+      1,
+      'x',
+      'not the content',
+      3,
+      'A',
+      '3',
+      7,
+      a.id,
+      '3',
+      42,
+      1,
+      '2026-01-31T08:00:00.000Z',
+    );
+    expect(await store.update(other)).toBe(1);
+    expect(query).not.toHaveBeenCalled();
+    expect(run).toHaveBeenCalledTimes(1);
+    const sql = String(run.mock.calls[0]![0]);
+    expect(sql).toMatch(/^UPDATE notes SET answer = \?/);
+    expect(sql).not.toMatch(/jsondownload|tanggal|help|edisi =/);
+    const back = await store.readNote(1);
+    expect([back.jsondownload, back.tanggal, back.help]).toEqual(['content-1', '', 10]);
+    expect(back.progress).toEqual({
+      answer: 'A',
+      lock: '3',
+      komplit: 7,
+      hinted: '3',
+      elapsed: 42,
+      aided: 1,
+      finished: '2026-01-31T08:00:00.000Z',
+    });
+    expect(await store.saveProgress(99, back.progress)).toBe(0);
+  });
+
+  it('the engine asks for a row id after an insert only: any other write is one statement', () => {
+    const asked: string[] = [];
+    const engine = new EngineRunner({
+      exec: ({ sql }) => asked.push(sql),
+      changes: () => 1,
+      selectValue: (sql) => (asked.push(sql), 7),
+      close: () => undefined,
+    });
+    expect(engine.run('UPDATE notes SET answer = ? WHERE _id = ?', ['A', 1])).toEqual({
+      changes: 1,
+      lastInsertRowid: 0,
+    });
+    expect(engine.run(' insert INTO notes (edisi) VALUES (?)', [1]).lastInsertRowid).toBe(7);
+    expect(asked).toEqual([
+      'UPDATE notes SET answer = ? WHERE _id = ?',
+      ' insert INTO notes (edisi) VALUES (?)',
+      'SELECT last_insert_rowid()',
+    ]);
   });
 
   it('reads tiles without the content text, which only the board needs', async () => {
@@ -261,7 +324,7 @@ describe('schema migrations', () => {
     const before = await rows(old);
     const store = new NotesDatabase(sqlite);
     const db = await store.database;
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(7);
     const after = await rows(db);
     expect(after.map((r) => [r.edisi, r._id])).toEqual([
       [1, 1],
@@ -290,7 +353,7 @@ describe('schema migrations', () => {
     expect(await rows(old)).toHaveLength(2);
     await old.run('DROP TABLE notes_edisi');
     const db = await new NotesDatabase(sqlite).database;
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(7);
     expect((await rows(db)).map((r) => r.lock)).toEqual(['1,2']);
   });
 
@@ -317,13 +380,42 @@ describe('schema migrations', () => {
     const before = await rows(old);
     const store = new NotesDatabase(sqlite);
     const db = await store.database;
-    expect(await db.schemaVersion()).toBe(6);
+    expect(await db.schemaVersion()).toBe(7);
     expect(await rows(db)).toEqual(before);
     const two = await store.readNote(2);
     expect([two.answer, two.hinted]).toEqual([typed({ 10: 'K' }), '']);
     await store.update(two.copy({ answer: typed({ 10: 'K', 11: 'A' }), hinted: '11' }));
     expect((await new NotesDatabase(sqlite).readNote(2)).hinted).toBe('11');
     expect((await store.readNote(1)).hinted).toBe('');
+  });
+
+  it('opens a store written by the build before the timer with every edition kept; what it finished reads for the statistics', async () => {
+    const sqlite = new MemorySqlite();
+    const old = await firstReleaseStore(sqlite, [
+      [1, typed({ 0: 'A', 1: 'B' }), '0,1', 100],
+      [2, typed({ 0: 'A', 1: 'B' }), '0,1', 100],
+      [3, typed({ 10: 'K' }), '', 0],
+    ]);
+    // What that build left: its index, the marks and the edit times, schema version 6.
+    await old.run('CREATE UNIQUE INDEX notes_edisi ON notes (edisi)');
+    await old.run("ALTER TABLE notes ADD COLUMN hinted TEXT NOT NULL DEFAULT ''");
+    await old.run("ALTER TABLE notes ADD COLUMN updated TEXT NOT NULL DEFAULT ''");
+    await old.run('CREATE TABLE prefs (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    await old.run("UPDATE notes SET hinted = '1' WHERE edisi = 2");
+    await old.run("INSERT INTO prefs (key, value) VALUES ('KOIN', '17')");
+    await old.run('PRAGMA user_version = 6');
+    const before = await rows(old);
+    const store = new NotesDatabase(sqlite);
+    const db = await store.database;
+    expect(await db.schemaVersion()).toBe(7);
+    expect(await rows(db)).toEqual(before);
+    expect(await store.readPrefs()).toEqual([['KOIN', '17']]);
+    expect(await store.readFinished()).toEqual([
+      { edisi: 1, elapsed: 0, aided: false, finishedAt: undefined },
+      { edisi: 2, elapsed: 0, aided: true, finishedAt: undefined },
+    ]);
+    const three = await store.readNote(3);
+    expect([three.elapsed, three.aided, three.finished]).toEqual([0, 0, '']);
   });
 
   it('inserts new editions with no revealed letters', async () => {

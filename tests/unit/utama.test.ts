@@ -6,6 +6,7 @@ import {
   SHARE_UNAVAILABLE,
   type UtamaProps,
 } from '../../src/app/utama';
+import { Note } from '../../src/app/db/note';
 import type { ShareSheet } from '../../src/platform/share';
 import { Colors, THEME_TRIPLES } from '../../src/ui/colors';
 import { makeDeps, seedNotes, settle, type TestDeps } from './helpers';
@@ -441,5 +442,33 @@ describe("the maker's preview", () => {
     d.nav.pop();
     await settle();
     expect(s.koin).toBe(10);
+  });
+});
+
+describe('the streak line', () => {
+  /** Editions finished at these local times. */
+  async function finishedAt(d: TestDeps, ...times: Date[]) {
+    for (const [i, t] of times.entries())
+      await d.store.create(Note.fresh(i + 1, '{}').copy({ komplit: 100, finished: t.toISOString() }));
+  }
+
+  it.each<[string, Date[], string | undefined]>([
+    [
+      'a streak up to yesterday evening, nothing yet today',
+      [new Date(2026, 0, 29, 21, 0), new Date(2026, 0, 30, 23, 59)],
+      'Pertahankan 2 hari beruntun: selesaikan satu edisi hari ini',
+    ],
+    [
+      'an edition already finished just after midnight',
+      [new Date(2026, 0, 30, 20), new Date(2026, 0, 31, 0, 1)],
+      undefined,
+    ],
+    ['the last finish two days ago', [new Date(2026, 0, 29, 12)], undefined],
+  ])('%s', async (_name, times, line) => {
+    // The menu opens at 15:00 local time on 31 January.
+    const d = makeDeps({ now: new Date(2026, 0, 31, 15, 0, 0) });
+    await finishedAt(d, ...times);
+    const { s } = await openMenu({}, d);
+    expect(s.pengingat).toBe(line);
   });
 });

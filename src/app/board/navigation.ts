@@ -5,7 +5,7 @@
  */
 import { columnOf, GRID, rowOf } from './content';
 import type { Puzzle } from './decode';
-import { cluesAt, type Selection } from './rules';
+import { cluesAt, fullButWrong, selectOpen, type Selection } from './rules';
 
 export type Direction = 'across' | 'down';
 
@@ -47,17 +47,7 @@ export function isClueSolved(p: Puzzle, locked: ReadonlySet<number>, clue: strin
 }
 
 /** The clue selected with the cursor on its first empty open cell, else its first open cell. */
-export function selectClue(
-  p: Puzzle,
-  clue: string,
-  locked: ReadonlySet<number>,
-  letters: readonly string[],
-): Selection {
-  const cells = p.clueCells.get(clue) ?? [];
-  const open = cells.filter((c) => !locked.has(c));
-  const cell = open.find((c) => (letters[c] ?? '').trim() === '') ?? open[0] ?? cells[0] ?? 0;
-  return at(p, clue, cell);
-}
+export const selectClue = selectOpen;
 
 /** The clue selected with the cursor on the given cell of it. */
 export function at(p: Puzzle, clue: string, cell: number): Selection {
@@ -137,14 +127,7 @@ export function switchDirection(p: Puzzle, sel: Selection): Selection | undefine
   return other === undefined ? undefined : at(p, other, sel.activeCell);
 }
 
-/** Of the given clues, those whose cells all hold a letter that does not make the answer. */
-export function fullButWrong(p: Puzzle, letters: readonly string[], clues: readonly string[]): string[] {
-  return clues.filter((clue) => {
-    const cells = p.clueCells.get(clue) ?? [];
-    if (!cells.every((c) => (letters[c] ?? '').trim() !== '')) return false;
-    return cells.map((c) => letters[c]).join('') !== p.clueAnswers.get(clue);
-  });
-}
+export { fullButWrong };
 
 export interface ClueItem {
   key: string;

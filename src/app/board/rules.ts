@@ -15,13 +15,23 @@ export interface Selection {
   activeAnswer: string;
 }
 
-/** The player's progress on the board. */
-export interface Progress {
+/** The board as the rules see it: the selection, the letters and the marks on them. */
+export interface BoardState extends Selection {
   /** One entry per cell: a letter, or "" / " " for an empty cell. */
-  letters: string[];
+  letters: readonly string[];
   /** Cells of solved clues, ascending, without repeats. */
-  lockedCells: number[];
+  lockedCells: readonly number[];
   percent: number;
+  /** Cells whose letter a hint or a revealed word wrote, while they still hold it. */
+  hinted: ReadonlySet<number>;
+  /** Cells a check found wrong, until their letter changes. */
+  wrongCells: ReadonlySet<number>;
+}
+
+/** How a letter moves the cursor. */
+export interface TypingOptions {
+  /** After a letter, on to the word's next empty cell rather than its next cell. */
+  skipFilled: boolean;
 }
 
 export const NO_SELECTION: Selection = {
@@ -82,47 +92,220 @@ export function isFinished(p: Puzzle, lockedCells: readonly number[]): boolean {
   return all.length === lockedCells.length && all.every((c, i) => c === lockedCells[i]);
 }
 
-/** Locks the given clues' cells and recomputes the percentage. */
-export function lockClues(p: Puzzle, progress: Progress, clues: readonly string[]): Progress {
-  let locked = progress.lockedCells;
-  for (const clue of clues) locked = union(p.clueCells.get(clue) ?? [], locked);
-  return { ...progress, lockedCells: locked, percent: percentOf(locked, p.allCells) };
+const NONE: ReadonlySet<number> = new Set();
+
+/** A board with nothing typed and nothing selected. */
+export function emptyBoard(cells = 100): BoardState {
+  return {
+    ...NO_SELECTION,
+    letters: Array.from({ length: cells }, () => ''),
+    lockedCells: [],
+    percent: 0,
+    hinted: NONE,
+    wrongCells: NONE,
+  };
 }
 
-export interface Entered {
-  progress: Progress;
-  activeIndex: number;
-  /** The clues this letter solved, in the order judged. */
+/** Locks the given clues' cells and recomputes the percentage. */
+export function lockClues<S extends Pick<BoardState, 'lockedCells' | 'percent'>>(
+  p: Puzzle,
+  state: S,
+  clues: readonly string[],
+): S {
+  let locked = state.lockedCells;
+  for (const clue of clues) locked = union(p.clueCells.get(clue) ?? [], locked);
+  return { ...state, lockedCells: locked, percent: percentOf(locked, p.allCells) };
+}
+
+const isEmpty = (letters: readonly string[], cell: number) => (letters[cell] ?? '').trim() === '';
+
+function without(set: ReadonlySet<number>, cell: number): ReadonlySet<number> {
+  if (!set.has(cell)) return set;
+  const out = new Set(set);
+  out.delete(cell);
+  return out;
+}
+
+/** What a letter did: the board after it, the clues it solved and the full words it left wrong. */
+export interface Keystroke {
+  state: BoardState;
+  /** The clues solved through the written cell, in the order judged. */
   solved: string[];
+  /** Full words through the cell that do not make the answer (their sign shows a moment). */
+  wrong: string[];
 }
 
 /**
- * A letter into the active cell: the cell is written, a letter in the clue's last cell sets the
- * index to -1 (the cursor wraps), and the clues `judge` names are judged and locked when solved.
+ * A letter into the cursor cell, whatever it holds: every clue through the cell is judged, so a
+ * crossing completed the other way locks too. A word is called wrong when it fills up, or when its
+ * last cell is written (a word typed again). Then the cursor moves: on a solved word to the next
+ * clue still open, else within the word, to its next empty cell with `skipFilled` (wrapping to its
+ * first), to its next cell without (or when every cell holds a letter).
  */
-export function enterLetter(
+export function keystroke(
   p: Puzzle,
-  progress: Progress,
-  sel: Selection,
+  state: BoardState,
   letter: string,
-  judge: readonly string[] = [sel.activeClue],
-): Entered {
-  const letters = [...progress.letters];
-  letters[sel.activeCell] = letter;
-  const activeIndex = sel.activeIndex === sel.activeCells.length - 1 ? -1 : sel.activeIndex;
-  const locked = new Set(progress.lockedCells);
-  const solved = judge.filter(
+  opts: TypingOptions,
+  revealed = false,
+): Keystroke {
+  const cell = state.activeCell;
+  if (state.lockedCells.includes(cell) || !p.cellClues.has(cell)) return { state, solved: [], wrong: [] };
+  const through = cluesAt(p, cell);
+  const wasEmpty = isEmpty(state.letters, cell);
+  const checked = through.filter((k) => wasEmpty || p.clueCells.get(k)?.at(-1) === cell);
+  const letters = [...state.letters];
+  const changed = letters[cell] !== letter;
+  letters[cell] = letter;
+  let hinted = state.hinted;
+  if (revealed) hinted = new Set(hinted).add(cell);
+  else if (letter !== p.cellLetters.get(cell)?.toUpperCase()) hinted = without(hinted, cell);
+  const wrongCells = changed ? without(state.wrongCells, cell) : state.wrongCells;
+  const locked = new Set(state.lockedCells);
+  const solved = through.filter(
     (clue) => !(p.clueCells.get(clue) ?? []).every((c) => locked.has(c)) && isSolved(p, letters, clue),
   );
-  const written = { ...progress, letters };
-  return { progress: solved.length ? lockClues(p, written, solved) : written, activeIndex, solved };
+  let next: BoardState = { ...state, letters, hinted, wrongCells };
+  if (solved.length > 0) next = lockClues(p, next, solved);
+  const wrong = fullButWrong(p, letters, checked);
+  return { state: moveOn(p, next, opts), solved, wrong };
 }
 
-/** Empties a cell; the cursor does not move. */
-export function clearCell(progress: Progress, cell: number): Progress {
-  const letters = [...progress.letters];
+/** Where the cursor goes after a letter in the active cell (see `keystroke`). */
+function moveOn(p: Puzzle, state: BoardState, opts: TypingOptions): BoardState {
+  const locked = new Set(state.lockedCells);
+  const clue = state.activeClue;
+  const cells = p.clueCells.get(clue) ?? [];
+  if (cells.every((c) => locked.has(c))) {
+    const open = nextOpenClue(p, clue, locked);
+    return open === undefined ? state : { ...state, ...selectOpen(p, open, locked, state.letters) };
+  }
+  const index = cells.indexOf(state.activeCell);
+  if (opts.skipFilled) {
+    const empty = (c: number) => !locked.has(c) && isEmpty(state.letters, c);
+    const target = cells.slice(index + 1).find(empty) ?? cells.slice(0, index).find(empty);
+    if (target !== undefined) return { ...state, activeCell: target, activeIndex: cells.indexOf(target) };
+  }
+  // The letter went into the word's last cell: the cursor wraps to its start.
+  const from = index === cells.length - 1 ? -1 : index;
+  return { ...state, ...advance(p, { ...state, activeIndex: from }, clue, state.lockedCells) };
+}
+
+/** The next clue after `from` in content order with a cell left open, wrapping; `from` excluded. */
+function nextOpenClue(p: Puzzle, from: string, locked: ReadonlySet<number>): string | undefined {
+  const n = p.keys.length;
+  const start = Math.max(0, p.keys.indexOf(from));
+  for (let i = 1; i < n; i++) {
+    const key = p.keys[(start + i) % n]!;
+    if (!(p.clueCells.get(key) ?? []).every((c) => locked.has(c))) return key;
+  }
+  return undefined;
+}
+
+/** The clue selected with the cursor on its first empty open cell, else its first open cell. */
+export function selectOpen(
+  p: Puzzle,
+  clue: string,
+  locked: ReadonlySet<number>,
+  letters: readonly string[],
+): Selection {
+  const activeCells = p.clueCells.get(clue) ?? [];
+  const open = activeCells.filter((c) => !locked.has(c));
+  const cell = open.find((c) => isEmpty(letters, c)) ?? open[0] ?? activeCells[0] ?? 0;
+  return {
+    activeClue: clue,
+    activeCells,
+    activeCell: cell,
+    activeIndex: activeCells.indexOf(cell),
+    activeAnswer: p.clueAnswers.get(clue) ?? '',
+  };
+}
+
+/** Of the given clues, those whose cells all hold a letter that does not make the answer. */
+export function fullButWrong(p: Puzzle, letters: readonly string[], clues: readonly string[]): string[] {
+  return clues.filter((clue) => {
+    const cells = p.clueCells.get(clue) ?? [];
+    if (!cells.every((c) => !isEmpty(letters, c))) return false;
+    return cells.map((c) => letters[c]).join('') !== p.clueAnswers.get(clue);
+  });
+}
+
+/** Empties a cell, and its marks go with its letter; the cursor does not move. */
+export function clearCell(state: BoardState, cell: number): BoardState {
+  const letters = [...state.letters];
   letters[cell] = '';
-  return { ...progress, letters };
+  return {
+    ...state,
+    letters,
+    hinted: without(state.hinted, cell),
+    wrongCells: without(state.wrongCells, cell),
+  };
+}
+
+// ---- aids ----
+
+/** The cells of the clue a check judges: open ones holding a letter. */
+function typedCells(p: Puzzle, state: BoardState, clue: string): number[] {
+  const locked = new Set(state.lockedCells);
+  return (p.clueCells.get(clue) ?? []).filter((c) => !locked.has(c) && !isEmpty(state.letters, c));
+}
+
+/** Whether a check of the clue has anything to judge (no letter typed, nothing to pay for). */
+export function canCheck(p: Puzzle, state: BoardState, clue: string): boolean {
+  return typedCells(p, state, clue).length > 0;
+}
+
+/** "Periksa kata": every typed letter of the clue that is not the solution's is marked. */
+export function checkWord(
+  p: Puzzle,
+  state: BoardState,
+  clue: string,
+): { state: BoardState; wrong: number[] } {
+  const wrong = typedCells(p, state, clue).filter(
+    (c) => state.letters[c]?.toUpperCase() !== p.cellLetters.get(c)?.toUpperCase(),
+  );
+  if (wrong.length === 0) return { state, wrong };
+  return { state: { ...state, wrongCells: new Set([...state.wrongCells, ...wrong]) }, wrong };
+}
+
+/** The cells "Buka kata" writes: the clue's open cells not holding the solution's letter. */
+export function cellsToReveal(p: Puzzle, state: BoardState, clue: string): number[] {
+  const locked = new Set(state.lockedCells);
+  return (p.clueCells.get(clue) ?? []).filter(
+    (c) => !locked.has(c) && state.letters[c] !== p.cellLetters.get(c)?.toUpperCase(),
+  );
+}
+
+/** What revealing the clue costs: one coin per letter still to write. */
+export function revealPrice(p: Puzzle, state: BoardState, clue: string, perLetter: number): number {
+  return cellsToReveal(p, state, clue).length * perLetter;
+}
+
+/**
+ * "Buka kata": the clue's remaining letters written and marked as revealed, the clue solved
+ * (and any crossing its letters complete), the cursor on to the next open clue.
+ */
+export function revealWord(
+  p: Puzzle,
+  state: BoardState,
+  clue: string,
+): { state: BoardState; solved: string[] } {
+  const cells = cellsToReveal(p, state, clue);
+  const letters = [...state.letters];
+  const hinted = new Set(state.hinted);
+  const wrongCells = new Set(state.wrongCells);
+  for (const c of cells) {
+    letters[c] = p.cellLetters.get(c)?.toUpperCase() ?? '';
+    hinted.add(c);
+    wrongCells.delete(c);
+  }
+  const locked = new Set(state.lockedCells);
+  const through = [clue, ...new Set(cells.flatMap((c) => cluesAt(p, c)).filter((k) => k !== clue))];
+  const solved = through.filter(
+    (k) => !(p.clueCells.get(k) ?? []).every((c) => locked.has(c)) && isSolved(p, letters, k),
+  );
+  const next = lockClues(p, { ...state, letters, hinted, wrongCells }, solved);
+  return { state: moveOn(p, next, { skipFilled: true }), solved };
 }
 
 /**

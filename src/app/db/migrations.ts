@@ -75,6 +75,18 @@ export const MIGRATIONS: readonly Migration[] = [
     // Rows of earlier builds read as never edited: the first correction of theirs is taken.
     statements: [{ sql: "ALTER TABLE notes ADD COLUMN updated TEXT NOT NULL DEFAULT ''" }],
   },
+  {
+    version: 7,
+    name: 'time on the board, aids and the finish',
+    // Only added: an edition finished before has no time and no known day, and counts as aided
+    // when a revealed letter is still on it, the one aid earlier builds kept a trace of.
+    statements: [
+      { sql: 'ALTER TABLE notes ADD COLUMN elapsed INTEGER NOT NULL DEFAULT 0' },
+      { sql: 'ALTER TABLE notes ADD COLUMN aided INTEGER NOT NULL DEFAULT 0' },
+      { sql: "ALTER TABLE notes ADD COLUMN finished TEXT NOT NULL DEFAULT ''" },
+      { sql: "UPDATE notes SET aided = 1 WHERE hinted != ''" },
+    ],
+  },
 ];
 
 /** In version order, whatever order the list was written in. */

@@ -9,20 +9,50 @@ export const NoteFields = {
   lock: 'lock',
   komplit: 'komplit',
   hinted: 'hinted',
-  values: ['_id', 'edisi', 'tanggal', 'jsondownload', 'help', 'answer', 'lock', 'komplit', 'hinted'] as const,
+  values: [
+    '_id',
+    'edisi',
+    'tanggal',
+    'jsondownload',
+    'help',
+    'answer',
+    'lock',
+    'komplit',
+    'hinted',
+    'elapsed',
+    'aided',
+    'finished',
+  ] as const,
+  /** The columns a save of the player's progress writes, in `Progress` order. */
+  progress: ['answer', 'lock', 'komplit', 'hinted', 'elapsed', 'aided', 'finished'] as const,
 } as const;
 
-export type NoteRow = {
+/** The player's progress on an edition, as stored: everything a save writes. */
+export type Progress = {
+  /** `letters` joined by ",", 100 entries. */
+  answer: string;
+  /** Cells of solved clues joined by ",", ascending. */
+  lock: string;
+  komplit: number;
+  /** Cells whose letter a hint revealed, joined by ","; "" is none. */
+  hinted: string;
+  /** Seconds spent on the board. */
+  elapsed: number;
+  /** 1 once a hint, a check or a revealed word helped; 0 otherwise. */
+  aided: number;
+  /** When the edition was finished (an ISO time); "" when not finished or not known. */
+  finished: string;
+};
+
+/** The part of the progress that lives in the letters: what a corrected content carries over. */
+export type LetterProgress = Pick<Progress, 'answer' | 'lock' | 'komplit' | 'hinted'>;
+
+export type NoteRow = Progress & {
   _id: number | null;
   edisi: number;
   tanggal: string;
   jsondownload: string;
   help: number;
-  answer: string;
-  lock: string;
-  komplit: number;
-  /** Cells whose letter a hint revealed, joined by ","; "" is none. */
-  hinted: string;
 };
 
 /** 100 empty fields: "" first and last, a blank in between (what a new edition stores). */
@@ -55,11 +85,19 @@ export class Note {
     readonly id?: number,
     /** Cells whose letter a hint revealed, joined by ","; "" is none. */
     readonly hinted: string = '',
+    readonly elapsed: number = 0,
+    readonly aided: number = 0,
+    readonly finished: string = '',
   ) {}
 
   /** A new edition with empty progress. */
   static fresh(edisi: number, content: string): Note {
     return new Note(edisi, '', content, 10, INITIAL_ANSWER, '', 0);
+  }
+
+  get progress(): Progress {
+    const { answer, lock, komplit, hinted, elapsed, aided, finished } = this;
+    return { answer, lock, komplit, hinted, elapsed, aided, finished };
   }
 
   toJson(): NoteRow {
@@ -69,10 +107,7 @@ export class Note {
       tanggal: this.tanggal,
       jsondownload: this.jsondownload,
       help: this.help,
-      answer: this.answer,
-      lock: this.lock,
-      komplit: this.komplit,
-      hinted: this.hinted,
+      ...this.progress,
     };
   }
 
@@ -80,6 +115,9 @@ export class Note {
     const rawId = map._id;
     let id: number | undefined;
     if (rawId !== undefined && rawId !== null) id = intField(map, '_id');
+    // A row from before a column existed (or a list's row without it) holds its default.
+    const int = (key: string) => (map[key] === undefined ? 0 : intField(map, key));
+    const text = (key: string) => (map[key] === undefined ? '' : textField(map, key));
     return new Note(
       intField(map, 'edisi'),
       textField(map, 'tanggal'),
@@ -89,24 +127,30 @@ export class Note {
       textField(map, 'lock'),
       intField(map, 'komplit'),
       id,
-      // A row from before the column existed has no revealed letters.
-      map.hinted === undefined ? '' : textField(map, 'hinted'),
+      text('hinted'),
+      int('elapsed'),
+      int('aided'),
+      text('finished'),
     );
   }
 
-  copy(
-    change: { id?: number; answer?: string; lock?: string; komplit?: number; hinted?: string } = {},
-  ): Note {
+  copy(change: Partial<Progress> & { id?: number } = {}): Note {
+    const p: Record<string, unknown> = { ...this.progress };
+    for (const [k, v] of Object.entries(change)) if (v !== undefined && k !== 'id') p[k] = v;
+    const q = p as unknown as Progress;
     return new Note(
       this.edisi,
       this.tanggal,
       this.jsondownload,
       this.help,
-      change.answer ?? this.answer,
-      change.lock ?? this.lock,
-      change.komplit ?? this.komplit,
+      q.answer,
+      q.lock,
+      q.komplit,
       change.id ?? this.id,
-      change.hinted ?? this.hinted,
+      q.hinted,
+      q.elapsed,
+      q.aided,
+      q.finished,
     );
   }
 }

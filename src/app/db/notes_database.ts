@@ -7,7 +7,7 @@ import {
   type SqlitePlatform,
 } from '../../platform/sqlite';
 import { migrate, NewerStoreError, repair } from './migrations';
-import { INITIAL_ANSWER, Note, NoteFields } from './note';
+import { INITIAL_ANSWER, Note, NoteFields, type LetterProgress, type Progress } from './note';
 
 export const DB_FILE = 'zapa.db';
 
@@ -54,11 +54,22 @@ class UnusableTableError extends Error {
  */
 const TILE_COLUMNS = "_id, edisi, tanggal, '' AS jsondownload, help, answer, lock, komplit";
 
+/** What the statistics read of a finished edition. */
+export interface FinishedRow {
+  edisi: number;
+  /** Seconds on the board; 0 when an earlier release finished it. */
+  elapsed: number;
+  aided: boolean;
+  /** The finish as milliseconds since the epoch; undefined when not known. */
+  finishedAt: number | undefined;
+}
+
 /** A content's stamp; octet_length reads no content pages. */
 const STAMP = "_id || '/' || ifnull(updated, '') || '/' || ifnull(octet_length(jsondownload), '')";
 
 const INSERT = `INSERT INTO notes (${NoteFields.values.join(', ')}) VALUES (${NoteFields.values.map(() => '?').join(', ')})`;
-const UPDATE = `UPDATE notes SET ${NoteFields.values.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`;
+// The progress columns alone, one statement: the content and the rest of the row stay as stored.
+const SAVE_PROGRESS = `UPDATE notes SET ${NoteFields.progress.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`;
 
 function rowValues(note: Note) {
   const m = note.toJson();
@@ -212,12 +223,7 @@ export class NotesDatabase {
   }
 
   /** A corrected content with the progress kept for it, and the post's new `updated` time. */
-  async correct(
-    edisi: number,
-    content: string,
-    updated: string,
-    progress: { answer: string; lock: string; komplit: number; hinted: string },
-  ): Promise<void> {
+  async correct(edisi: number, content: string, updated: string, progress: LetterProgress): Promise<void> {
     const db = await this.database;
     await db.run(
       'UPDATE notes SET jsondownload = ?, updated = ?, answer = ?, lock = ?, komplit = ?, hinted = ? WHERE edisi = ?',
@@ -370,10 +376,32 @@ export class NotesDatabase {
     );
   }
 
+  /** Stores the note's progress; how many rows took it (0 when the row is gone). */
   async update(note: Note): Promise<number> {
     if (note.id === undefined) throw new Error('update needs a stored note');
+    return this.saveProgress(note.id, note.progress);
+  }
+
+  async saveProgress(id: number, p: Progress): Promise<number> {
     const db = await this.database;
-    const r = await db.run(UPDATE, [...rowValues(note), note.id]);
+    const r = await db.run(SAVE_PROGRESS, [...NoteFields.progress.map((c) => p[c]), id]);
     return r.changes;
+  }
+
+  /** Every finished edition with what the statistics need, in edition order. */
+  async readFinished(): Promise<FinishedRow[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT edisi, elapsed, aided, finished FROM notes WHERE komplit >= 100 ORDER BY edisi',
+    );
+    return rows.map((r) => {
+      const at = Date.parse(String(r.finished));
+      return {
+        edisi: Number(r.edisi),
+        elapsed: Number(r.elapsed),
+        aided: Number(r.aided) !== 0,
+        finishedAt: Number.isFinite(at) ? at : undefined,
+      };
+    });
   }
 }

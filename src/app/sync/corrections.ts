@@ -10,18 +10,13 @@ import { errorText, type DebugLog } from '../../platform/log';
 import { CELLS } from '../board/content';
 import { decodeAnswer, decodeCells, decodeContent, decodeLock, type Puzzle } from '../board/decode';
 import { percentOf, union } from '../board/rules';
+import type { LetterProgress } from '../db/note';
 import type { NotesDatabase } from '../db/notes_database';
 import type { AppPrefs } from '../prefs_keys';
 import { editionOf, entriesOf, parseFeed, totalResults } from './feed';
 import { feedUrl } from './requests';
 
-export interface Progress {
-  answer: string;
-  lock: string;
-  komplit: number;
-  /** Cells whose letter a hint revealed, joined by ",". */
-  hinted: string;
-}
+type Progress = LetterProgress;
 
 const sameCells = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((c, i) => c === b[i]);

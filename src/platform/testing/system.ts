@@ -4,6 +4,9 @@ import type { SystemShell } from '../system';
 export class TestSystem implements SystemShell {
   private handlers = new Set<() => void>();
   exits = 0;
+  /** Each vibration asked for, in milliseconds. */
+  readonly vibrations: number[] = [];
+  hasVibrator = true;
 
   onBackKey(handler: () => void): () => void {
     this.handlers.add(handler);
@@ -12,6 +15,14 @@ export class TestSystem implements SystemShell {
 
   exitApp(): void {
     this.exits++;
+  }
+
+  canVibrate(): boolean {
+    return this.hasVibrator;
+  }
+
+  vibrate(ms: number): void {
+    if (this.hasVibrator) this.vibrations.push(ms);
   }
 
   pressBack(): void {

@@ -49,4 +49,12 @@ export class WebSystem implements SystemShell {
       }, 300);
     }, 100);
   }
+
+  canVibrate(): boolean {
+    return typeof navigator.vibrate === 'function';
+  }
+
+  vibrate(ms: number): void {
+    if (this.canVibrate()) navigator.vibrate(ms);
+  }
 }
