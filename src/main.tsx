@@ -4,6 +4,7 @@
  */
 import { render } from 'preact';
 import fontUrl from '@fontsource/fredoka/files/fredoka-latin-600-normal.woff2?url';
+import { SCHEMA_VERSION } from './app/db/migrations';
 import type { AppDeps } from './app/deps';
 import { LoadingView } from './app/start_screen';
 import { DebugLog } from './platform/log';
@@ -146,7 +147,7 @@ function main(root: HTMLElement): void {
   const d = makeAppDeps(
     {
       legacyPrefs: () => readLocalPrefs(),
-      sqlite: new WorkerSqlite(),
+      sqlite: new WorkerSqlite(SCHEMA_VERSION, log),
       http: new FetchHttp(location.href),
       launcher: new WebLauncher(),
       share: new WebShare(),

@@ -3,7 +3,7 @@
  * players: posts the board cannot read, titles that are no edition number or far above the rest,
  * gaps and duplicates, a feed of summaries; and the announcement feed's three posts.
  */
-import { decodeContent, looksLikeHtml, tooDeepAt } from '../src/app/board/decode.ts';
+import { decodeIncoming, looksLikeHtml, tooDeepAt } from '../src/app/board/decode.ts';
 import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../src/app/feed_limits.ts';
 import { announcementValues } from '../src/app/sync/announcements.ts';
 import {
@@ -142,7 +142,7 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
         continue;
       }
       try {
-        decodeContent(post.content);
+        decodeIncoming(post.content);
         const { notes } = checkEdition(post.content);
         for (const n of notes) report.notes.push(`edition ${number}: ${n}`);
       } catch (e) {

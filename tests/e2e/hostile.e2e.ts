@@ -211,17 +211,23 @@ test('an empty update or promotion link opens nothing', async ({ page, context, 
 });
 
 test.describe('huge texts', () => {
-  test('a 200 KB clue and a 200 KB announcement: the menu and the board work as usual', async ({
+  test('a 20 KB clue plays, a 200 KB one is refused as unplayable, a 200 KB announcement shows', async ({
     page,
     service,
     pageErrors,
   }) => {
-    const [first, second] = sampleEditions(2) as [Edition, Edition];
-    const clue = 'Petunjuk yang panjang sekali '.repeat(7200);
+    const [first, second, third] = sampleEditions(3) as [Edition, Edition, Edition];
+    const clue = 'Petunjuk yang panjang sekali '.repeat(700);
+    const huge = 'Petunjuk yang panjang sekali '.repeat(7200);
     const news = 'Kabar '.repeat(35_000);
-    expect(clue.length).toBeGreaterThan(200_000);
+    expect(clue.length).toBeGreaterThan(20_000);
+    expect(huge.length).toBeGreaterThan(200_000);
     const content = withClues(first.content, { 0: clue });
-    service.setEditions([{ number: 1, content }, second]);
+    service.setEditions([
+      { number: 1, content },
+      { number: 2, content: withClues(second.content, { 0: huge }) },
+      { number: 3, content: third.content },
+    ]);
     service.setAnnouncements([
       { title: '13', content: 'Versi~https://example.com/u' },
       { title: 'x3-PLAIN-true', content: `${news}~` },
@@ -229,6 +235,19 @@ test.describe('huge texts', () => {
     ]);
     let menu = await firstStart(page, service.url);
     await expect(menu.announcement).toContainText('Kabar Kabar');
+    const refused = (await appLog(page)).filter((l) => l.startsWith('Edition 2 '));
+    expect(refused).toEqual([
+      expect.stringMatching(
+        /^Edition 2 cannot be played: FormatException: the content is 2\d{5} bytes, more than the 32768 an edition may be$/,
+      ),
+    ]);
+    const all = await menu.openAllEditions();
+    await expect(all.tiles).toHaveCount(2);
+    await expect(all.tile(1)).toBeVisible();
+    await expect(all.tile(3)).toBeVisible();
+    await backKey(page);
+    await backKey(page);
+
     const board = await (await menu.openPicker()).open(1);
     await expect(board.clueBar).toContainText('Petunjuk yang panjang sekali');
     await board.solve(content, { clues: 1 });

@@ -181,6 +181,13 @@ describe('tools refuse oversized and deep files, and print control characters es
   });
 });
 
+/** An edition's content with its first clue's text replaced. */
+function withClue(content: string, text: string): string {
+  const c = JSON.parse(content) as Record<string, Record<string, string>>;
+  c['0']!['0'] = text;
+  return JSON.stringify(c);
+}
+
 describe('npm run check-feed against the local service', () => {
   const editions = generateEditions({ count: 30, seed: 9 });
   let broken: Awaited<ReturnType<typeof startServer>>;
@@ -191,8 +198,9 @@ describe('npm run check-feed against the local service', () => {
   beforeAll(async () => {
     broken = await startServer({
       editions: [
-        ...editions.filter((e) => e.number !== 12 && e.number !== 20 && e.number !== 29),
+        ...editions.filter((e) => ![12, 13, 20, 29].includes(e.number)),
         { number: 12, content: editions[11]!.content.slice(0, 80) },
+        { number: 13, content: withClue(editions[12]!.content, 'Panjang '.repeat(5000)) },
         { number: 20, title: '20a', content: editions[19]!.content },
         { number: 290, title: '290', content: editions[28]!.content },
       ],
@@ -227,6 +235,9 @@ describe('npm run check-feed against the local service', () => {
     expect(r.stdout).toContain('fault: post "20a": its title is not an edition number, so no player sees it');
     expect(r.stdout).toMatch(
       /fault: edition 12 cannot be played: .*JSON.* \(hint: the content is not whole JSON: paste/,
+    );
+    expect(r.stdout).toMatch(
+      /fault: edition 13 cannot be played: the content is 4\d{4} bytes, more than the 32768 an edition may be \(hint: make the edition smaller/,
     );
     expect(r.stdout).toContain('fault: title 290 is far above the rest (next highest 30)');
     expect(r.stdout).toContain('fault: editions missing from 1 to 30: 20, 29');

@@ -345,6 +345,65 @@ describe('editions that cannot be played', () => {
   });
 });
 
+describe('editions over the agreed size', () => {
+  // 10,911 three-byte characters: the limit falls on bytes, far above the count of characters.
+  const sized = (tail: string) => `{"0":{"0":"${'✓'.repeat(10911)}${tail}","1":"A-B","2":"0-1"}}`;
+  const nested = (arrays: number) =>
+    `{"0":{"0":"x","1":"A-B","2":"0-1","3":${'['.repeat(arrays)}${']'.repeat(arrays)}}}`;
+  const AT = (minutes: number) => new Date(Date.UTC(2026, 11, 20, 8, minutes)).toISOString();
+
+  it('are refused as unplayable, once each, never stopping the next; at the limit they are stored', async () => {
+    service.setEditions([
+      { number: 1, content: content(1) },
+      { number: 2, content: sized('xy') },
+      { number: 3, content: nested(15) },
+      { number: 4, content: sized('x') },
+      { number: 5, content: nested(14) },
+      { number: 6, content: content(6) },
+    ]);
+    const d = deps();
+    await syncEditions(d);
+    expect(await stored(d)).toEqual([1, 4, 5, 6]);
+    expect(d.log.lines.filter((l) => / cannot be played: /.test(l)).sort()).toEqual([
+      'Edition 2 cannot be played: FormatException: the content is 32769 bytes, more than the 32768 an edition may be',
+      'Edition 3 cannot be played: FormatException: the content nests arrays and objects more than 16 deep (at line 1, column 53)',
+    ]);
+    expect((await d.store.readNote(4)).jsondownload === sized('x')).toBe(true);
+  });
+
+  it('one an earlier build stored keeps its row and progress; a correction over the size leaves it, a mended one is taken', async () => {
+    const big = sized('xy');
+    service.setEditions([{ number: 1, content: big, updated: AT(0) }]);
+    const d = deps();
+    // What an earlier build stored, with the player's progress on it.
+    await d.store.createMany([Note.fresh(1, big)], new Map([[1, AT(0)]]));
+    const n = await d.store.readNote(1);
+    await d.store.update(
+      n.copy({ answer: ['A', 'B', ...n.answer.split(',').slice(2)].join(','), lock: '0,1', komplit: 100 }),
+    );
+    await syncEditions(d);
+    expect(await stored(d)).toEqual([1]);
+    expect((await d.store.readNote(1)).jsondownload === big).toBe(true);
+
+    const bigger = sized('xyz');
+    service.setEditions([{ number: 1, content: bigger, updated: AT(10) }]);
+    const next = nextStart(d);
+    await syncEditions(next);
+    const kept = await next.store.readNote(1);
+    // Compared, not printed: a failure would dump 32 KB.
+    expect([kept.jsondownload === big, kept.lock, kept.komplit]).toEqual([true, '0,1', 100]);
+    expect(next.log.lines.filter((l) => l.startsWith('Correction of edition 1 '))).toEqual([
+      'Correction of edition 1 cannot be played: FormatException: the content is 32770 bytes, more than the 32768 an edition may be (the stored one stays)',
+    ]);
+
+    service.setEditions([{ number: 1, content: content(1), updated: AT(20) }]);
+    const third = nextStart(d);
+    await syncEditions(third);
+    const mended = await third.store.readNote(1);
+    expect([mended.jsondownload, mended.lock, mended.komplit]).toEqual([content(1), '0,1', 100]);
+  });
+});
+
 describe('what a start records as new', () => {
   it('counts only the editions it stored: every page failing announces none', async () => {
     service.setEditions(catalogue(45));

@@ -7,12 +7,13 @@ import { describe, expect, it } from 'vitest';
 import { UnloadJournal } from '../../src/platform/web/unload_journal';
 
 const KEY = 'zapa.unanswered-writes';
+/** The schema version of the build under test. */
+const V = 6;
 const UPDATE = { sql: 'UPDATE notes SET answer = ? WHERE id = ?', params: ['A,,B', 1] };
 
-function page() {
+function page(version = V, storage = new HappyWindow().localStorage as unknown as Storage) {
   const win = new HappyWindow();
-  const storage = win.localStorage as unknown as Storage;
-  const journal = new UnloadJournal(storage, win as unknown as Window);
+  const journal = new UnloadJournal(version, storage, win as unknown as Window);
   const hide = () => win.dispatchEvent(new win.Event('pagehide'));
   const show = () => win.dispatchEvent(new win.Event('pageshow'));
   return { storage, journal, hide, show };
@@ -66,7 +67,7 @@ describe('UnloadJournal', () => {
     void first.journal.keep('/db', [second, { sql: 'UPDATE t SET x = NULL' }], unanswered().write);
 
     // The next page reads the same storage.
-    const next = new UnloadJournal(first.storage, undefined);
+    const next = new UnloadJournal(V, first.storage, undefined);
     expect(next.pending('/db')).toEqual([[UPDATE], [second, { sql: 'UPDATE t SET x = NULL', params: [] }]]);
     next.clear('/db');
     expect(next.pending('/db')).toEqual([]);
@@ -89,5 +90,60 @@ describe('UnloadJournal', () => {
     // A damaged copy does not stop the next write being kept.
     void journal.keep('/db', [UPDATE], unanswered().write);
     expect(journal.pending('/db')).toEqual([[UPDATE]]);
+  });
+
+  /** A page of the build at `version` that went away with one write to /db unanswered. */
+  function leftBy(version: number, storage?: Storage, params = ['A,,B', 1]) {
+    const p = page(version, storage);
+    p.hide();
+    void p.journal.keep('/db', [{ sql: UPDATE.sql, params }], unanswered().write);
+    return p.storage;
+  }
+
+  async function replayOn(storage: Storage, fileVersion: number) {
+    const runs: unknown[] = [];
+    const r = await new UnloadJournal(V, storage, undefined).replay('/db', fileVersion, (s) => {
+      runs.push(s);
+      return Promise.resolve();
+    });
+    return { ...r, runs };
+  }
+
+  it.each([
+    ['a file at the version they were made at: run again, oldest first', [V, V], V, 2, 0],
+    ['an earlier build, its file not migrated yet: run again before the steps', [V - 1], V - 1, 1, 0],
+    ['a file an update migrated since: dropped', [V - 1], V, 0, 1],
+    ['a new file started in place of the old one: dropped', [V], 0, 0, 1],
+    ['of both kinds: each as its version says', [V - 1, V], V, 1, 1],
+  ])('%s', async (_name, madeAt, fileVersion, replayed, dropped) => {
+    let storage: Storage | undefined;
+    madeAt.forEach((v, i) => (storage = leftBy(v, storage, [`A,${i}`, 1])));
+    const r = await replayOn(storage!, fileVersion);
+    expect([r.replayed, r.dropped, r.newer]).toEqual([replayed, dropped, false]);
+    const order = madeAt.map((v, i) => [v, i]).filter(([v]) => v === fileVersion);
+    expect(r.runs).toEqual(order.map(([, i]) => [{ sql: UPDATE.sql, params: [`A,${i}`, 1] }]));
+    // Run or dropped, none is left for a later opening.
+    expect(storage!.getItem(KEY)).toBeNull();
+  });
+
+  it('a file of a newer release: nothing run on it, and its writes left for that release', async () => {
+    const storage = leftBy(V + 1);
+    const before = storage.getItem(KEY);
+    const r = await replayOn(storage, V + 1);
+    expect(r).toEqual({ replayed: 0, dropped: 0, newer: true, runs: [] });
+    expect(storage.getItem(KEY)).toBe(before);
+    // The newer release itself runs them.
+    const later = await new UnloadJournal(V + 1, storage, undefined).replay('/db', V + 1, () =>
+      Promise.resolve(),
+    );
+    expect(later).toEqual({ replayed: 1, dropped: 0, newer: false });
+  });
+
+  it('a copy left by a build that wrote no version is dropped, never run on a file it may not fit', async () => {
+    const storage = new HappyWindow().localStorage as unknown as Storage;
+    storage.setItem(KEY, JSON.stringify([{ id: '1-0', path: '/db', statements: [UPDATE] }]));
+    const r = await replayOn(storage, V);
+    expect([r.replayed, r.dropped, r.runs]).toEqual([0, 1, []]);
+    expect(storage.getItem(KEY)).toBeNull();
   });
 });

@@ -103,8 +103,9 @@ export function depthFault(text: string, max: number, what: string): string | un
 }
 
 /**
- * The largest edition the maker's tools and the service accept (feed_limits.ts), as a fault or
- * undefined. The board itself reads whatever content a post holds.
+ * The largest edition the maker's tools, the service and the sync accept (feed_limits.ts), as a
+ * fault or undefined. The board itself reads whatever content is stored: a row an earlier build
+ * kept plays on.
  */
 export function contentSizeFault(content: string): string | undefined {
   const bytes = utf8Length(content);
@@ -202,6 +203,16 @@ export function decodeContent(content: string): Puzzle {
   p.keys.forEach((key, k) => p.clueTexts.set(key, decodeHTML(texts[k]!)));
   if (p.allCells.length === 0) fail('the edition has no clues');
   return p;
+}
+
+/**
+ * A post's content as the sync takes it in, as received: within the agreed size and depth, then
+ * decoded. Throws like `decodeContent`, so a content too large is refused as an unreadable one.
+ */
+export function decodeIncoming(content: string): Puzzle {
+  const size = contentSizeFault(content);
+  if (size) fail(size);
+  return decodeContent(content);
 }
 
 /** The stored letters, one per cell; a damaged text is padded or cut to the board's 100 cells. */

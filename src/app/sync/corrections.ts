@@ -8,7 +8,14 @@ import * as v from 'valibot';
 import { decodeJsonObject, type Http } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
 import { CELLS } from '../board/content';
-import { decodeAnswer, decodeCells, decodeContent, decodeLock, type Puzzle } from '../board/decode';
+import {
+  decodeAnswer,
+  decodeCells,
+  decodeContent,
+  decodeIncoming,
+  decodeLock,
+  type Puzzle,
+} from '../board/decode';
 import { percentOf, union } from '../board/rules';
 import type { LetterProgress } from '../db/note';
 import type { NotesDatabase } from '../db/notes_database';
@@ -227,7 +234,10 @@ export async function refreshPreview(d: CorrectionDeps, opts: CorrectionOptions)
   }
 }
 
-/** Replaces one edition's content; a content that no longer decodes leaves the stored one. */
+/**
+ * Replaces one edition's content; a content that no longer decodes, or is over the size, leaves the
+ * stored one. The stored one is read as it stands, whatever its size.
+ */
 async function correct(d: CorrectionDeps, edisi: number, content: string, updated: string): Promise<boolean> {
   const note = await d.db.readNote(edisi);
   if (note.jsondownload === content) {
@@ -236,7 +246,7 @@ async function correct(d: CorrectionDeps, edisi: number, content: string, update
   }
   let next: Puzzle;
   try {
-    next = decodeContent(content);
+    next = decodeIncoming(content);
   } catch (e) {
     d.log.log(`Correction of edition ${edisi} cannot be played: ${errorText(e)} (the stored one stays)`);
     return false;

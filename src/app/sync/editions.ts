@@ -9,7 +9,7 @@
 import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/http';
 import type { Clock } from '../../platform/clock';
 import { errorText, type DebugLog } from '../../platform/log';
-import { decodeContent } from '../board/decode';
+import { decodeIncoming } from '../board/decode';
 import type { NotesDatabase } from '../db/notes_database';
 import { Note } from '../db/note';
 import type { AppPrefs } from '../prefs_keys';
@@ -359,8 +359,9 @@ export class EditionSync {
   /**
    * Stores a response's entries in array order, behind the duplicate check. An entry whose title is
    * not an edition number is logged and skipped, so one odd post never hides the editions after it.
-   * An edition the board cannot decode is left out and logged, so it never blocks the next one; a
-   * later start fetches it again, and stores it once the publisher has mended it.
+   * An edition the board cannot decode, or one larger or deeper than an edition may be, is left out
+   * and logged, so it never blocks the next one; a later start fetches it again, and stores it once
+   * the publisher has mended it.
    * Answers how many entries were posts that cannot be stored.
    */
   private async storeEntries(entries: unknown[]): Promise<number> {
@@ -377,7 +378,7 @@ export class EditionSync {
         continue;
       }
       try {
-        decodeContent(post.content);
+        decodeIncoming(post.content);
       } catch (e) {
         unusable++;
         if (!this.broken.has(post.edisi)) {

@@ -1,5 +1,6 @@
 /** Web implementation: statements go to the database worker and come back as plain rows. */
 import * as Comlink from 'comlink';
+import type { DebugLog } from '../log';
 import type { SqlValue, SqliteConnection, SqlitePlatform } from '../sqlite';
 import type { WorkerApi } from './sqlite_worker';
 import { UnloadJournal } from './unload_journal';
@@ -7,7 +8,12 @@ import { UnloadJournal } from './unload_journal';
 export class WorkerSqlite implements SqlitePlatform {
   private api: Comlink.Remote<WorkerApi> | undefined;
 
-  constructor(private readonly journal = new UnloadJournal()) {}
+  /** `schemaVersion`: the version the app brings its files to; writes left by a page carry it. */
+  constructor(
+    schemaVersion: number,
+    private readonly log?: DebugLog,
+    private readonly journal = new UnloadJournal(schemaVersion),
+  ) {}
 
   databasesPath(): Promise<string> {
     return Promise.resolve('/databases');
@@ -29,11 +35,16 @@ export class WorkerSqlite implements SqlitePlatform {
     const api = this.remote();
     await api.open(path);
     const journal = this.journal;
-    for (const statements of journal.pending(path)) {
-      // What fails now (a file set aside meanwhile) would fail every time.
-      await api.batch(statements).catch(() => undefined);
+    const version = await api.schemaVersion();
+    const { dropped } = await journal.replay(path, version, (statements) =>
+      // What fails now would fail every time.
+      api.batch(statements).catch(() => undefined),
+    );
+    if (dropped) {
+      this.log?.log(
+        `Writes left by a closed page dropped (${dropped}): made for another schema than ${path} at version ${version}`,
+      );
     }
-    journal.clear(path);
     return {
       run: (sql: string, params: readonly SqlValue[] = []) =>
         journal.keep(path, [{ sql, params }], () => api.run(sql, [...params])),

@@ -4,6 +4,10 @@
  * posted in its last moments (the board's letters, saved on pagehide); the next opening of the
  * database runs again what was never answered. What a page writes on pagehide must therefore be
  * safe to apply twice (the board's is a whole-row update).
+ *
+ * Each copy carries the schema version of the build that made it: a statement is only run again on a
+ * file of that very version, never on one an update has migrated since, or a new file started in
+ * its place. A file of a newer release is never written; its copies are left for that release.
  */
 import type { SqlValue, Statement } from '../sqlite';
 import { safeLocalStorage } from './prefs_local';
@@ -13,6 +17,8 @@ const KEY = 'zapa.unanswered-writes';
 interface Entry {
   id: string;
   path: string;
+  /** The schema version (`user_version`) of the file the build writes; none in copies of earlier builds. */
+  version?: number;
   statements: Statement[];
 }
 
@@ -23,6 +29,8 @@ export class UnloadJournal {
   private next = 0;
 
   constructor(
+    /** The schema version this build's files are at once opened. */
+    private readonly schemaVersion: number,
     private readonly storage: Storage | undefined = safeLocalStorage(),
     target: Pick<Window, 'addEventListener'> | undefined = globalThis.window,
   ) {
@@ -36,7 +44,7 @@ export class UnloadJournal {
     if (!this.leaving || !statements.every((s) => (s.params ?? []).every(jsonSafe))) return write();
     const id = `${Date.now()}-${this.next++}`;
     const copy = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
-    this.update((entries) => [...entries, { id, path, statements: copy }]);
+    this.update((entries) => [...entries, { id, path, version: this.schemaVersion, statements: copy }]);
     try {
       return await write();
     } finally {
@@ -46,14 +54,40 @@ export class UnloadJournal {
 
   /** The unanswered writes to the file at `path`, oldest first. */
   pending(path: string): Statement[][] {
-    return this.read()
-      .filter((e) => e.path === path)
-      .map((e) => e.statements);
+    return this.entries(path).map((e) => e.statements);
+  }
+
+  /**
+   * Runs again, oldest first, the unanswered writes to the file at `path`, which is at `fileVersion`
+   * now: those made at that version; the others are forgotten, and answered as `dropped`. Nothing is
+   * run or forgotten on a file of a newer release (`newer`).
+   */
+  async replay(
+    path: string,
+    fileVersion: number,
+    run: (statements: Statement[]) => Promise<unknown>,
+  ): Promise<{ replayed: number; dropped: number; newer: boolean }> {
+    if (fileVersion > this.schemaVersion) return { replayed: 0, dropped: 0, newer: true };
+    let replayed = 0;
+    let dropped = 0;
+    for (const e of this.entries(path)) {
+      if (e.version === fileVersion) {
+        await run(e.statements);
+        replayed++;
+      } else dropped++;
+    }
+    // Forgotten only once run: a page gone mid-way runs them again, which they are safe to be.
+    this.clear(path);
+    return { replayed, dropped, newer: false };
   }
 
   /** Forgets the unanswered writes to the file at `path`, once they have been run again. */
   clear(path: string): void {
     this.update((entries) => entries.filter((e) => e.path !== path));
+  }
+
+  private entries(path: string): Entry[] {
+    return this.read().filter((e) => e.path === path);
   }
 
   private update(change: (entries: Entry[]) => Entry[]): void {
@@ -83,6 +117,7 @@ function isEntry(v: unknown): v is Entry {
   return (
     typeof e.id === 'string' &&
     typeof e.path === 'string' &&
+    (e.version === undefined || Number.isSafeInteger(e.version)) &&
     Array.isArray(e.statements) &&
     e.statements.every(
       (s: Partial<Statement> | null) =>
