@@ -33,6 +33,8 @@ export interface ServerOptions extends Omit<FrontOptions, 'layer'> {
   localServices?: boolean;
   /** every feed answer waits this long, as on a slow phone network */
   feedDelayMs?: number;
+  /** the served app's ZAPA_PAGE_SIZE (20 unless told) */
+  appPageSize?: number;
 }
 
 export async function startServer(options: ServerOptions = {}) {
@@ -43,6 +45,7 @@ export async function startServer(options: ServerOptions = {}) {
     faults = {},
     localServices = true,
     feedDelayMs = 0,
+    appPageSize,
     upstream,
     log: rawLog = (msg: string) => console.warn(msg),
     now = Date.now,
@@ -53,7 +56,7 @@ export async function startServer(options: ServerOptions = {}) {
     puzzle: localServices && !upstream?.feed,
     announcements: localServices && !upstream?.announcements,
   };
-  const standIn = new StandIn({ feeds, announcements, faults, feedDelayMs, log, now });
+  const standIn = new StandIn({ feeds, announcements, faults, feedDelayMs, appPageSize, log, now });
   if (editions !== undefined) standIn.source.setList(editions);
   else if (editionsDir !== undefined) await standIn.source.setDir(path.resolve(editionsDir));
   else standIn.source.setList(generateEditions({ count: SAMPLE_COUNT, seed: SAMPLE_SEED }));

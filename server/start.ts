@@ -126,6 +126,7 @@ async function main() {
       ? { upstream: { feed: feedUpstream, announcements: announcementUpstream, cacheDir: feedCache } }
       : {}),
     feedDelayMs: Number(delayText),
+    appPageSize: settings.pageSize,
     feedback: localFeedback,
     dataDir,
     connectOrigins: outsideOrigins(env),

@@ -6,7 +6,7 @@ import { render } from 'preact';
 import fontUrl from '@fontsource/fredoka/files/fredoka-latin-600-normal.woff2?url';
 import { SCHEMA_VERSION } from './app/db/migrations';
 import type { AppDeps } from './app/deps';
-import { LoadingView } from './app/main';
+import { LoadingView } from './app/start_screen';
 import { DebugLog } from './platform/log';
 import { systemClock, systemRandom } from './platform/web/clock';
 import { FetchHttp } from './platform/web/http_fetch';

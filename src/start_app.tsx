@@ -10,7 +10,7 @@ import { StorePrefsBackend } from './app/db/prefs_store';
 import { PlayableEditions } from './app/playable';
 import { DepsContext, type AppDeps } from './app/deps';
 import { Ditutup } from './app/doa';
-import { MyHomePage } from './app/main';
+import { MyHomePage } from './app/start_screen';
 import type { AppPrefs, IntKey, TextKey } from './app/prefs_keys';
 import { readDisplay } from './app/pengaturan';
 import { Catalogue } from './app/sync/catalogue';

@@ -25,8 +25,8 @@ import type { Reply } from '../static.ts';
 
 export { SAMPLE_ANNOUNCEMENTS, type Announcement, type EditionPost, type Faults };
 
-/** The most posts the app asks for in one request by default; larger pages take turns. */
-const APP_PAGE_MAX = 20;
+/** The build's default ZAPA_PAGE_SIZE, for a stand-in not told the served app's own. */
+const DEFAULT_APP_PAGE_SIZE = 20;
 const PAGE_CACHE_BYTES = 16 * 1024 * 1024;
 const BAD_TITLE = '12abc';
 const NOTICE_MS = Date.UTC(2024, 0, 1);
@@ -39,6 +39,8 @@ export interface StandInOptions {
   faults?: Faults;
   /** every feed answer waits this long, as on a slow phone network */
   feedDelayMs?: number;
+  /** the served app's ZAPA_PAGE_SIZE: larger pages take turns and go out uncompressed */
+  appPageSize?: number;
   log: (msg: string) => void;
   now: () => number;
 }
@@ -59,9 +61,11 @@ export class StandIn implements Layer {
   private readonly pages = new ByteCache<Buffer>(PAGE_CACHE_BYTES);
   private largePages = Promise.resolve();
   private readonly sleepers = new Set<() => void>();
+  private readonly appPageSize: number;
 
   constructor(private readonly opts: StandInOptions) {
     this.feedDelay = checkDelay(opts.feedDelayMs ?? 0);
+    this.appPageSize = opts.appPageSize ?? DEFAULT_APP_PAGE_SIZE;
     this.plan = new FaultPlan(opts.faults ?? {});
     this.source = new EditionSource(opts.log, opts.now);
     this.notices =
@@ -181,7 +185,7 @@ export class StandIn implements Layer {
       return ctx.plain(404, 'Not Found', CORS);
     const paging = pagingOf(u.searchParams);
     if ('error' in paging) return ctx.plain(400, paging.error, CORS);
-    if (paging.max > APP_PAGE_MAX) await this.largePageTurn();
+    if (paging.max > this.appPageSize) await this.largePageTurn();
     const hostHeader = req.headers.host ?? '';
     const origin = `http://${/^[A-Za-z0-9.:[\]-]+$/.test(hostHeader) ? hostHeader : `127.0.0.1:${ctx.port()}`}`;
     const posts: Post[] =
@@ -223,7 +227,7 @@ export class StandIn implements Layer {
       headers: { 'Content-Type': contentType, 'Cache-Control': 'no-cache', ...CORS },
       body,
       // The app's own pages; larger ones, which only a flood asks for, cost no compression work.
-      compressible: paging.max <= APP_PAGE_MAX,
+      compressible: paging.max <= this.appPageSize,
     };
   }
 }

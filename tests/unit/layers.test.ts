@@ -29,7 +29,7 @@ describe('layer rules', () => {
     ['src/platform/web/sqlite_web.ts', "import type { X } from '../../app/db/note.ts';", ['src/app']],
     ['src/platform/web/share.ts', "export { Snack } from '../../ui/snack';", ['src/ui']],
     ['src/platform/log.ts', "const m = await import('../ui');", ['src/ui']],
-    ['src/ui/navigator.tsx', "import '../app/main';", ['src/app']],
+    ['src/ui/navigator.tsx', "import '../app/start_screen';", ['src/app']],
     ['src/ui/icons.tsx', "type T = import('../platform/testing/ads').A;", ['src/platform/testing']],
     [
       'src/app/papan/grid.tsx',
@@ -37,8 +37,8 @@ describe('layer rules', () => {
       ['src/platform/web'],
     ],
     ['src/app/masukan/form.ts', "export * from '../../platform/web';", ['src/platform/web']],
-    ['src/app/main.tsx', "import { startServer } from '../../server/index.ts';", ['server']],
-    ['src/app/main.tsx', "import { validateEdition } from '/tools/validate.ts';", ['tools']],
+    ['src/app/start_screen.tsx', "import { startServer } from '../../server/index.ts';", ['server']],
+    ['src/app/start_screen.tsx', "import { validateEdition } from '/tools/validate.ts';", ['tools']],
     ['server/index.ts', "import { importIpuz } from '../tools/ipuz.ts';", ['tools']],
     ['edition/validate.ts', "import { startServer } from '../server/index.ts';", ['server']],
     [

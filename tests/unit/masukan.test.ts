@@ -16,6 +16,7 @@ import {
   SENT_TEXT,
   tooLongText,
 } from '../../src/app/masukan/masukan';
+import { NoNetworkHttp } from '../../src/platform/testing/http_none';
 import { FetchHttp } from '../../src/platform/web/http_fetch';
 import { startServer } from '../../server/index.ts';
 import { makeDeps, settle, type TestDeps } from './helpers';
@@ -181,15 +182,17 @@ describe('feedback form: the reply', () => {
   );
 
   it.each([
-    ['no network', { base: 'http://127.0.0.1:9/' }, 'fetch failed'],
+    ['no network', { offline: true }, 'fetch failed'],
     ['a 500 with a text body', { faults: { status: 500 } }, '500'],
     ['a reply cut off halfway', { faults: { malformedBody: true } }, 'JSON'],
     ['bytes that are not UTF-8', { faults: { invalidBytes: true } }, 'UTF-8'],
     ['a redirect without a location', { faults: { status: 302 } }, 'location'],
   ])('%s: logged, the form says it was not sent, keeps the text, and sends again', async (_, c, logged) => {
-    const opts = c as { base?: string; faults?: Record<string, unknown> };
+    const opts = c as { offline?: boolean; faults?: Record<string, unknown> };
     if (opts.faults) service.setFaults({ ...opts.faults, scope: 'feedback' });
-    const d = depsFor('manual', opts.base);
+    const d = depsFor('manual');
+    const offline = new NoNetworkHttp();
+    if (opts.offline) d.http = offline;
     const s = openForm(d);
     send(s, 'pesan penting');
     await until(() => !s.isSending);
@@ -201,9 +204,10 @@ describe('feedback form: the reply', () => {
     expect(d.log.lines).toHaveLength(1);
     expect(d.log.lines[0]).toContain(logged);
     expect(names(d)).toEqual(['root', 'MASUKAN']);
+    expect(offline.asked).toHaveLength(opts.offline ? 1 : 0);
 
     service.setFaults({});
-    if (opts.base) d.http = new FetchHttp(service.url + '/', 'manual');
+    if (opts.offline) d.http = new FetchHttp(service.url + '/', 'manual');
     s._submitForm();
     expect(s.sendError).toBeUndefined();
     await untilReply(s);

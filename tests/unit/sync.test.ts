@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/index.ts';
 import { Note } from '../../src/app/db/note';
-import { _MyHomePageState } from '../../src/app/main';
+import { _MyHomePageState } from '../../src/app/start_screen';
 import { _PILIHState } from '../../src/app/pilih';
 import { readAnnouncements } from '../../src/app/sync/announcements';
 import { EditionSync, newEditionsRecord } from '../../src/app/sync/editions';

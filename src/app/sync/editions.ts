@@ -3,7 +3,8 @@
  * takes what the player needs next (a few new editions, or the lowest ones when the store lacks
  * them); the rest of the catalogue follows in the background, one request at a time, each page
  * stored while the next is on its way. Every request is bounded by what the blog says it holds,
- * never by titles alone, and a start cut off is carried on by the next one.
+ * never by titles alone, and a start cut off is carried on by the next one. Which pages to ask for
+ * is ./edition_plan.ts; this runs the requests, stores the pages and tells the progress.
  */
 import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/http';
 import type { Clock } from '../../platform/clock';
@@ -15,6 +16,17 @@ import type { AppPrefs } from '../prefs_keys';
 import type { Catalogue } from './catalogue';
 import { editionOf, entriesOf, newestEdition, parseFeed, totalResults } from './feed';
 import { applyCorrections, refreshPreview } from './corrections';
+import {
+  belowOpen,
+  completionStep,
+  heldPosts,
+  needsWalk,
+  pageFrom,
+  predictedPages,
+  startPlan,
+  walkPage,
+  type PageAsk,
+} from './edition_plan';
 import { localDay, readMemory, writeMemory } from './memory';
 import { feedUrl } from './requests';
 
@@ -47,12 +59,6 @@ export interface SyncMetrics {
   storeMs: number;
   requestMs: number;
   stored: number;
-}
-
-/** One page request: `start` undefined is the short fetch from the newest post. */
-interface PageAsk {
-  count: number;
-  start: number | undefined;
 }
 
 /** What one page brought. */
@@ -129,16 +135,6 @@ export class EditionSync {
   }
 
   /**
-   * Pages of `size` over feed positions from `from` to `to` (1 is the newest post), in order; made
-   * as they are asked for, since a blog may claim far more posts than it holds.
-   */
-  private *pagesOver(from: number, to: number): Generator<PageAsk> {
-    for (let start = from; start <= to; start += this.pageSize) {
-      yield { count: Math.min(this.pageSize, to - start + 1), start };
-    }
-  }
-
-  /**
    * The newest edition, then what the player needs before the menu: a few new editions at the
    * top, or the lowest editions when the store lacks them (a first start, or one cut off before).
    */
@@ -168,7 +164,6 @@ export class EditionSync {
   /** The newest-edition request and what the player needs next. */
   private async newestAndNext(): Promise<void> {
     const db = this.d.db;
-    const P = this.pageSize;
     let latest = 0;
     let total: number | undefined;
     const first = await this.request(feedUrl(this.opts.feedOrigin, { form: 'newest' }));
@@ -191,36 +186,15 @@ export class EditionSync {
       }
     }
     const last = await this.timed(db.readLastNotes());
-    const newest = last[0]?.edisi ?? 0;
-    const gap = latest - newest;
-    // The blog's own count bounds every plan: a mistyped huge title cannot make it ask for more;
-    // and the newest edition bounds the count, which a blog may overstate.
-    const held = total !== undefined && latest > 0 ? Math.min(total, latest) : total;
-    const cap = held ?? Number.POSITIVE_INFINITY;
-    const branch = newest === 0 || gap > 0;
-    this.head = { latest, total, branch: branch || untitled, untitled };
+    const plan = startPlan({ latest, total, untitled }, last[0]?.edisi ?? 0, this.pageSize);
+    this.head = { latest, total, branch: plan.branch, untitled };
     this.count = await this.timed(db.count());
-    this.d.catalogue?.set({ total: held, stored: this.count });
+    this.d.catalogue?.set({ total: heldPosts(latest, total), stored: this.count });
 
-    if (newest === 0 || gap > P) {
-      const reach = untitled && newest === 0 ? cap : Math.min(gap, cap);
-      if (reach <= 0) return;
-      if (newest === 0 && held !== undefined && reach === held && reach > P) {
-        // A first start: the oldest posts are the editions the player opens first.
-        const lowest = held - P + 1;
-        await this.fetchPages([{ count: P, start: lowest }]);
-        this.later = this.pagesOver(1, lowest - 1);
-      } else if (newest === 0 && reach <= P) {
-        // A first start whose whole catalogue is one page: it is the lowest editions too.
-        await this.fetchPages(this.pagesOver(1, reach));
-      } else {
-        this.later = this.pagesOver(1, reach);
-      }
-    } else if (latest > newest) {
-      await this.fetchPages([{ count: Math.min(gap, cap), start: undefined }]);
-    }
+    if (plan.now.length) await this.fetchPages(plan.now);
+    this.later = plan.later;
     // A store that holds the whole blog lacks nothing below: no query spent on a warm start.
-    if (newest > 0 && latest > 0 && total !== undefined && this.count < total && !this.requestFailed)
+    if (plan.lowestFirst && total !== undefined && this.count < total && !this.requestFailed)
       await this.lowestFirst(latest, total);
   }
 
@@ -231,14 +205,11 @@ export class EditionSync {
   private async lowestFirst(latest: number, total: number): Promise<void> {
     const db = this.d.db;
     const [open] = await this.timed(db.readBelum());
-    const bottom = Math.max(1, latest - total + 1);
-    const top = Math.min(latest, (open?.edisi ?? latest + 1) - 1);
-    if (top < bottom) return;
-    const missing = await this.timed(db.missingEditions(bottom, top));
-    const lo = missing[0];
+    const range = belowOpen(latest, total, open?.edisi);
+    if (!range) return;
+    const [lo] = await this.timed(db.missingEditions(...range));
     if (lo === undefined) return;
-    const hi = Math.min(lo + this.pageSize - 1, latest);
-    await this.fetchPages([{ count: hi - lo + 1, start: latest - hi + 1 }]);
+    await this.fetchPages([pageFrom(lo, latest, this.pageSize)]);
   }
 
   /** The rest of the catalogue, while the player plays; then what this start stored is recorded. */
@@ -307,42 +278,30 @@ export class EditionSync {
     const prefs = await this.d.prefs();
     const memory = readMemory(prefs);
     const today = localDay(this.d.clock.now());
-    const sameHead = memory?.latest === latest && memory.total === total;
-    let count = this.count;
-    // No more editions than the newest number: a blog's overstated count asks for nothing more.
-    const held = latest > 0 ? Math.min(total, latest) : total;
+    const head = { latest, total };
     const remember = async (walked: boolean, unusable: number) => {
       const next = { latest, total, day: today, walked, unusable };
       // Written only when it changes: a warm start need not write anything.
       if (JSON.stringify(next) === JSON.stringify(memory)) return;
       await writeMemory(prefs, next).catch((e: unknown) => this.logFailure(e));
     };
-    if (count >= held) return void (await remember(false, 0));
-    if (sameHead && memory.day === today) return;
+    const step = completionStep(latest, total, this.count, memory, today);
+    if (step.step === 'whole') return void (await remember(false, 0));
+    if (step.step === 'rested') return;
 
-    const lowest = Math.max(1, latest - total + 1);
-    // Without the newest number there is nothing to predict from: the walk below finds them.
-    const missing = latest > 0 ? await this.timed(db.missingEditions(lowest, latest)) : [];
-    const predicted = runs(missing, this.pageSize).map(([lo, hi]) => ({
-      count: hi - lo + 1,
-      start: latest - hi + 1,
-    }));
-    let r = await this.fetchPages(predicted);
+    const missing = step.range ? await this.timed(db.missingEditions(...step.range)) : [];
+    let r = await this.fetchPages(predictedPages(missing, latest, this.pageSize));
     if (!r.ok) return;
     let unusable = r.unusable;
-    count = this.count;
-    let walked = sameHead && memory.walked;
-    const knownUnusable = walked ? (memory?.unusable ?? 0) : 0;
-    if (count + Math.max(unusable, knownUnusable) < held && !walked) {
+    let walked = step.sameHead && memory!.walked;
+    if (needsWalk(head, { stored: this.count, unusable }, walked)) {
       unusable = 0;
-      // Up to the first empty page, and no further down than the newest edition (and the posts
-      // seen that are not editions) can reach.
-      const reach = () => (latest > 0 ? Math.min(total, latest + unusable) : total);
-      for (let start = 1; start <= reach() && count + unusable < held; start += this.pageSize) {
-        r = await this.fetchPages([{ count: Math.min(this.pageSize, total - start + 1), start }]);
+      for (let start = 1; ; start += this.pageSize) {
+        const ask = walkPage(start, head, { stored: this.count, unusable }, this.pageSize);
+        if (!ask) break;
+        r = await this.fetchPages([ask]);
         if (!r.ok) return;
         unusable += r.unusable;
-        count = this.count;
         if (r.ended) break;
       }
       walked = true;
@@ -466,16 +425,4 @@ export function newEditionsRecord(
     i = j + 1;
   }
   return { daftar: `${top}-${numbers.length - k}`, rest: ranges.join(',') };
-}
-
-/** Runs of consecutive numbers, newest first, at most a page each. */
-function runs(ascending: readonly number[], size: number): [number, number][] {
-  const out: [number, number][] = [];
-  for (let k = ascending.length - 1; k >= 0; k--) {
-    const e = ascending[k]!;
-    const run = out[out.length - 1];
-    if (run && run[0] === e + 1 && run[1] - e < size) run[0] = e;
-    else out.push([e, e]);
-  }
-  return out;
 }
