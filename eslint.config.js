@@ -106,7 +106,8 @@ export const layers = [
         'error',
         {
           folders: ['tools', 'server/standin'],
-          reason: 'the production front carries no fault injection: the blog stand-in plugs in through index.ts',
+          reason:
+            'the production front carries no fault injection: the blog stand-in plugs in through index.ts',
         },
       ],
     },

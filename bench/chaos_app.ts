@@ -498,8 +498,14 @@ export async function damagedStores(opts: { dist: string; executablePath: string
             .then(() => true)
             .catch(() => false);
           if (!opened) {
-            const seen = await page.locator('.layer:not([hidden])').last().innerText().catch(() => '');
-            problems.push(`the picker has no open tile (on screen: ${seen.replace(/\s+/g, ' ').slice(0, 80)})`);
+            const seen = await page
+              .locator('.layer:not([hidden])')
+              .last()
+              .innerText()
+              .catch(() => '');
+            problems.push(
+              `the picker has no open tile (on screen: ${seen.replace(/\s+/g, ' ').slice(0, 80)})`,
+            );
           }
         }
         if (shown === 'notice' && (await keptFiles(page)).length !== 1)

@@ -8,7 +8,7 @@ import { WORDS } from './words.ts';
 let pool: readonly string[] | undefined;
 
 export function suggestionWords(): readonly string[] {
-  if (!pool) pool = Object.freeze([...new Set([...WORDS.map((w) => w.word), ...(COMMON)])]);
+  if (!pool) pool = Object.freeze([...new Set([...WORDS.map((w) => w.word), ...COMMON])]);
   return pool;
 }
 

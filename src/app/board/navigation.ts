@@ -5,7 +5,9 @@
  */
 import { columnOf, GRID, rowOf } from './content';
 import type { Puzzle } from './decode';
-import { cluesAt, fullButWrong, selectOpen, type Selection } from './rules';
+import { at, cluesAt, fullButWrong, selectOpen, type Selection } from './rules';
+
+export { at };
 
 export type Direction = 'across' | 'down';
 
@@ -48,18 +50,6 @@ export function isClueSolved(p: Puzzle, locked: ReadonlySet<number>, clue: strin
 
 /** The clue selected with the cursor on its first empty open cell, else its first open cell. */
 export const selectClue = selectOpen;
-
-/** The clue selected with the cursor on the given cell of it. */
-export function at(p: Puzzle, clue: string, cell: number): Selection {
-  const activeCells = p.clueCells.get(clue) ?? [];
-  return {
-    activeClue: clue,
-    activeCells,
-    activeCell: cell,
-    activeIndex: activeCells.indexOf(cell),
-    activeAnswer: p.clueAnswers.get(clue) ?? '',
-  };
-}
 
 /**
  * The next (step 1) or previous (step -1) unsolved clue after `from` in content order, wrapping;

@@ -61,14 +61,7 @@ export function select(p: Puzzle, current: Selection, cell: number): Selection |
   const keys = cluesAt(p, cell);
   if (keys.length === 0) return undefined;
   const clue = keys.length === 1 || current.activeClue !== keys[0] ? keys[0]! : keys[1]!;
-  const activeCells = p.clueCells.get(clue) ?? [];
-  return {
-    activeClue: clue,
-    activeCells,
-    activeCell: cell,
-    activeIndex: activeCells.indexOf(cell),
-    activeAnswer: p.clueAnswers.get(clue) ?? '',
-  };
+  return at(p, clue, cell);
 }
 
 /** The clue's letters read in clue order; an empty cell adds "" or " ", so it never matches. */
@@ -211,7 +204,12 @@ export function selectOpen(
 ): Selection {
   const activeCells = p.clueCells.get(clue) ?? [];
   const open = activeCells.filter((c) => !locked.has(c));
-  const cell = open.find((c) => isEmpty(letters, c)) ?? open[0] ?? activeCells[0] ?? 0;
+  return at(p, clue, open.find((c) => isEmpty(letters, c)) ?? open[0] ?? activeCells[0] ?? 0);
+}
+
+/** The clue selected with the cursor on the given cell of it. */
+export function at(p: Puzzle, clue: string, cell: number): Selection {
+  const activeCells = p.clueCells.get(clue) ?? [];
   return {
     activeClue: clue,
     activeCells,
