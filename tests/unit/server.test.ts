@@ -386,6 +386,30 @@ describe('blog service', () => {
   });
 });
 
+describe("the stand-in and the app's page size", () => {
+  // The app's own pages go out compressed; larger ones, which only a flood asks for, do not.
+  it.each<[string, number | undefined, number, boolean]>([
+    ['a page of the default size', undefined, 20, true],
+    ['a larger page, by default', undefined, 40, false],
+    ["a page of the app's own size", 40, 40, true],
+    ["a page one larger than the app's", 40, 41, false],
+    ["a page smaller than the app's", 40, 10, true],
+  ])('%s (app page size %s, %i asked): compressed %s', async (_name, appPageSize, max, compressed) => {
+    const svc = await startServer({
+      editions: catalogue,
+      log: () => undefined,
+      ...(appPageSize === undefined ? {} : { appPageSize }),
+    });
+    try {
+      const res = await rawGet(svc.url, `${PAGE}?alt=json&max-results=${max}`, { 'Accept-Encoding': 'gzip' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('feedback endpoint', () => {
   let svc: Service;
   let dataDir: string;

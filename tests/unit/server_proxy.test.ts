@@ -1,6 +1,7 @@
 // The service in front of a second local service acting as the real blog, on its own port.
 import { mkdtemp } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -51,6 +52,8 @@ interface Setup {
   cacheDir: string;
   /** the feed requests that reached the blog, as it received them */
   forwarded(): string[];
+  /** the blog goes down: from now on refused on a port this test still holds */
+  down(): void;
   get(target: string, headers?: Record<string, string>): Promise<Answer>;
 }
 
@@ -107,16 +110,64 @@ async function failingFor(blog: Service, fails: (url: string) => boolean): Promi
   return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
+type Way = Awaited<ReturnType<typeof wayTo>>;
+
+/**
+ * The way to the blog: a TCP relay on a port held until the test ends, so a blog gone down is refused
+ * here and never reached on a port another test's service took after it was freed.
+ */
+async function wayTo(target: string) {
+  const { hostname, port } = new URL(target);
+  const sockets = new Set<net.Socket>();
+  let cut = false;
+  const server = net.createServer((client) => {
+    if (cut) return void client.destroy();
+    const upstream = net.connect(Number(port), hostname);
+    for (const sock of [client, upstream]) {
+      sockets.add(sock);
+      sock.on('close', () => sockets.delete(sock));
+      sock.on('error', () => undefined);
+    }
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const way = {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    /** Every connection from now on is dropped at once, and the open ones too. */
+    cut(): void {
+      cut = true;
+      for (const sock of sockets) sock.destroy();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const sock of sockets) sock.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  open.push(way);
+  return way;
+}
+
 async function setup({
   blog,
   cacheDir,
   timeoutMs,
   upstreamUrl,
-}: { blog?: Service; cacheDir?: string; timeoutMs?: number; upstreamUrl?: string } = {}): Promise<Setup> {
+  way,
+}: {
+  blog?: Service;
+  cacheDir?: string;
+  timeoutMs?: number;
+  upstreamUrl?: string;
+  way?: Way;
+} = {}): Promise<Setup> {
   const theBlog = blog ?? (await blogStandIn());
   const dir = cacheDir ?? (await tmp('zapa-feed-cache-'));
   const logged: string[] = [];
-  const origin = upstreamUrl ?? theBlog.url;
+  const theWay = upstreamUrl ? null : (way ?? (await wayTo(theBlog.url)));
+  const origin = upstreamUrl ?? theWay?.url ?? theBlog.url;
   const proxy = await startServer({
     editions: [],
     upstream: {
@@ -136,6 +187,10 @@ async function setup({
     logged,
     cacheDir: dir,
     forwarded: () => theBlog.requests.slice(before).map((r) => r.url),
+    down: () => {
+      if (!theWay) throw new Error('this blog is reached by its own address, with no way to cut');
+      theWay.cut();
+    },
     get: (target, headers = {}) => rawRequest(proxy.url, target, { headers }),
   };
 }
@@ -331,19 +386,19 @@ describe('feeds through the service', () => {
 });
 
 describe('when the blog fails', () => {
-  const cases: Array<[string, (blog: Service) => Promise<void> | void]> = [
-    ['the blog answers 500', (blog) => blog.setFaults({ status: 500 })],
-    ['a body that is not JSON', (blog) => blog.setFaults({ malformedBody: true })],
-    ['bytes that are not UTF-8', (blog) => blog.setFaults({ invalidBytes: true })],
-    ['the blog is slow', (blog) => blog.setFaults({ delayMs: 60_000 })],
-    ['the blog is down', (blog) => blog.close()],
+  const cases: Array<[string, (s: Setup) => void]> = [
+    ['the blog answers 500', (s) => s.blog.setFaults({ status: 500 })],
+    ['a body that is not JSON', (s) => s.blog.setFaults({ malformedBody: true })],
+    ['bytes that are not UTF-8', (s) => s.blog.setFaults({ invalidBytes: true })],
+    ['the blog is slow', (s) => s.blog.setFaults({ delayMs: 60_000 })],
+    ['the blog is down', (s) => s.down()],
   ];
 
   it.each(cases)('%s: the last good answer, marked stale', async (_name, fail) => {
     const s = await setup({ timeoutMs: 300 });
     const good = await s.get(PAGE);
     clock += 61_000;
-    await fail(s.blog);
+    fail(s);
     const stale = await s.get(PAGE);
     expect(stale.status).toBe(200);
     expect(stale.headers['x-zapa-cache']).toBe('stale');
@@ -353,14 +408,14 @@ describe('when the blog fails', () => {
     expect(s.logged).toHaveLength(1);
   });
 
-  it.each<[string, (blog: Service) => Promise<void> | void, number]>([
-    ['the blog answers 500', (blog) => blog.setFaults({ status: 500 }), 502],
-    ['a body that is not JSON', (blog) => blog.setFaults({ malformedBody: true }), 502],
-    ['the blog is slow', (blog) => blog.setFaults({ delayMs: 60_000 }), 504],
-    ['the blog is down', (blog) => blog.close(), 502],
-  ])('%s and nothing kept: %i, never cached', async (_name, fail, status) => {
+  it.each<[string, number, (s: Setup) => void]>([
+    ['the blog answers 500', 502, (s) => s.blog.setFaults({ status: 500 })],
+    ['a body that is not JSON', 502, (s) => s.blog.setFaults({ malformedBody: true })],
+    ['the blog is slow', 504, (s) => s.blog.setFaults({ delayMs: 60_000 })],
+    ['the blog is down', 502, (s) => s.down()],
+  ])('%s and nothing kept: %i, never cached', async (_name, status, fail) => {
     const s = await setup({ timeoutMs: 300 });
-    await fail(s.blog);
+    fail(s);
     const res = await s.get(PAGE);
     expect(res.status).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');
@@ -408,16 +463,17 @@ describe('when the blog fails', () => {
 
   it('keeps its answers across a restart, and the corrections answers only in memory', async () => {
     const blog = await blogStandIn();
-    const first = await setup({ blog });
+    const way = await wayTo(blog.url);
+    const first = await setup({ blog, way });
     const corrections = `${FEED}?alt=json&orderby=updated&updated-min=2024-02-12T23:00:00.000Z&max-results=20`;
     const page = await first.get(PAGE);
     const notices = await first.get(ANNOUNCEMENTS);
     expect((await first.get(corrections)).status).toBe(200);
     await first.proxy.close();
-    await blog.close();
+    first.down();
 
     clock += 3_600_000;
-    const again = await setup({ blog, cacheDir: first.cacheDir });
+    const again = await setup({ blog, way, cacheDir: first.cacheDir });
     const keptPage = await again.get(PAGE);
     expect(keptPage.headers['x-zapa-cache']).toBe('stale');
     expect(keptPage.headers.age).toBe('3600');
@@ -560,7 +616,7 @@ describe('health with a blog behind', () => {
   it('stays healthy on kept answers when the blog goes down, and says when it last failed', async () => {
     const s = await setup();
     await s.get(PAGE);
-    await s.blog.close();
+    s.down();
     clock += 61_000;
     await s.get(PAGE);
     const res = await s.get('/healthz');
@@ -572,7 +628,7 @@ describe('health with a blog behind', () => {
       },
     });
     // What the blog said is for the log, not for anyone asking.
-    expect(res.body).not.toMatch(/ECONNREFUSED|lastError/);
+    expect(res.body).not.toMatch(/ECONN|hang up|lastError/);
   });
 });
 
