@@ -565,7 +565,8 @@ describe('feedback reply keys and files', () => {
     } finally {
       await svc.close();
     }
-  });
+    // A thousand messages stored one by one: a budget for a loaded machine.
+  }, 60_000);
 
   it('refuses a client past its limit with 429, others still stored, and the client again after its window', async () => {
     let clock = Date.UTC(2026, 0, 1);

@@ -19,6 +19,7 @@ import {
 import { startServer, type UpstreamOptions } from '../../server/index.ts';
 import { escapeControls } from '../../server/log.ts';
 import { generateEditions } from '../../edition/generator.ts';
+import { relayTo } from './relay.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 
@@ -39,10 +40,20 @@ afterEach(async () => {
 
 const tmp = (prefix: string) => mkdtemp(path.join(os.tmpdir(), prefix));
 
+/** The proxies reach each blog through a relay on a port held for the test, which `down` cuts. */
+const ways = new WeakMap<Service, Awaited<ReturnType<typeof relayTo>>>();
+
 async function blogStandIn(editions = catalogue): Promise<Service> {
   const blog = await startServer({ editions, log: () => undefined });
-  open.push(blog);
+  const way = await relayTo(blog.url);
+  open.push(blog, way);
+  ways.set(blog, way);
   return blog;
+}
+
+/** The blog goes down: refused by the test itself, never a freed port another test may take. */
+function down(blog: Service): void {
+  ways.get(blog)?.cut();
 }
 
 async function proxyFor(
@@ -54,7 +65,7 @@ async function proxyFor(
   }: Partial<Pick<UpstreamOptions, 'cacheDir' | 'limits'>> & { upstreamUrl?: string } = {},
 ) {
   const logged: string[] = [];
-  const origin = upstreamUrl ?? blog.url;
+  const origin = upstreamUrl ?? ways.get(blog)?.url ?? blog.url;
   const proxy = await startServer({
     editions: [],
     upstream: {
@@ -208,7 +219,7 @@ describe('under a flood', () => {
     for (let i = 1; i <= 300; i++)
       await s.get(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=5&start-index=${i}`);
     await s.proxy.close();
-    await blog.close();
+    down(blog);
     const sizes = await Promise.all(
       (await readdir(cacheDir)).map(async (n) => (await stat(path.join(cacheDir, n))).size),
     );
@@ -234,7 +245,7 @@ describe('the cache folder', () => {
     await keep('puzzle', `puzzle ${PAGE}`, '{"feed":{"entry":[{"title":{"$t":"9"}}]}}');
     await keep('announcements', 'announcements ', '{"feed":{"entry":[{"title":{"$t":"13"}}]}}');
     const blog = await blogStandIn();
-    await blog.close();
+    down(blog);
     const s = await proxyFor(blog, { cacheDir });
     for (const [target, title] of [
       [PAGE, '9'],
@@ -260,7 +271,7 @@ describe('the cache folder', () => {
     await first2.proxy.close();
     await writeFile(path.join(cacheDir, file!), '{"key":"puzzle /feeds', 'utf8');
     await writeFile(path.join(cacheDir, `${file!}.4242.0.tmp`), 'half');
-    await blog.close();
+    down(blog);
 
     clock += 120_000;
     const s = await proxyFor(blog, { cacheDir });

@@ -1,7 +1,6 @@
 // The service in front of a second local service acting as the real blog, on its own port.
 import { mkdtemp } from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -10,6 +9,7 @@ import type { Faults } from '../../server/standin/faults.ts';
 import { startServer } from '../../server/index.ts';
 import { MAX_UPSTREAM_BYTES } from '../../server/proxy/index.ts';
 import { generateEditions } from '../../edition/generator.ts';
+import { relayTo } from './relay.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 interface Feed {
@@ -112,40 +112,8 @@ async function failingFor(blog: Service, fails: (url: string) => boolean): Promi
 
 type Way = Awaited<ReturnType<typeof wayTo>>;
 
-/**
- * The way to the blog: a TCP relay on a port held until the test ends, so a blog gone down is refused
- * here and never reached on a port another test's service took after it was freed.
- */
 async function wayTo(target: string) {
-  const { hostname, port } = new URL(target);
-  const sockets = new Set<net.Socket>();
-  let cut = false;
-  const server = net.createServer((client) => {
-    if (cut) return void client.destroy();
-    const upstream = net.connect(Number(port), hostname);
-    for (const sock of [client, upstream]) {
-      sockets.add(sock);
-      sock.on('close', () => sockets.delete(sock));
-      sock.on('error', () => undefined);
-    }
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
-    client.pipe(upstream).pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const way = {
-    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
-    /** Every connection from now on is dropped at once, and the open ones too. */
-    cut(): void {
-      cut = true;
-      for (const sock of sockets) sock.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const sock of sockets) sock.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const way = await relayTo(target);
   open.push(way);
   return way;
 }
