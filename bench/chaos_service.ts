@@ -2,7 +2,6 @@
  * The local service under faults: SIGKILLed in the middle of bursts of feedback posts (is every
  * acknowledged line on disk?), and fed bad requests over raw sockets (does it answer, and stay up?).
  */
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
@@ -22,7 +21,6 @@ import {
 import {
   freePort,
   killAll,
-  liveChildren,
   progress,
   rngOf,
   sleep,
@@ -413,55 +411,6 @@ export async function badRequestRun(opts: {
 
 // ---------------------------------------------------------------- the service in front of a hostile blog
 
-/**
- * `server/start.ts` of a checkout (`root`: this one, or an older commit's worktree to compare with),
- * in a process of its own, with the given environment.
- */
-export function startServiceFrom(
-  root: string,
-  args: string[],
-  env: Record<string, string>,
-  timeoutMs = 30_000,
-): Promise<ServiceChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts'), ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    cwd: root,
-    env: { ...process.env, ZAPA_FEED_ORIGIN: '', ZAPA_ANNOUNCEMENT_URL: '', ...env },
-  });
-  let err = '';
-  let ended: string | null = null;
-  liveChildren.add(child);
-  const exited = new Promise<string>((resolve) =>
-    child.once('exit', (code, signal) => {
-      liveChildren.delete(child);
-      ended = signal ?? String(code);
-      resolve(ended);
-    }),
-  );
-  child.stderr.on('data', (c: Buffer) => {
-    err = (err + c.toString('latin1')).slice(-200_000);
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the service did not start within ${timeoutMs} ms: ${err.slice(-500)}`));
-    }, timeoutMs);
-    child.stdout.on('data', (c: Buffer) => {
-      out = (out + c.toString()).slice(-4000);
-      const url = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        resolve({ child, url, exited, alive: () => ended === null, stderr: () => err });
-      }
-    });
-    void exited.then((how) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${how}) before it listened: ${err.slice(-500)}`));
-    });
-  });
-}
-
 /** The resident memory of a process, in bytes (0 once it is gone). */
 export function rssOf(pid: number): number {
   try {
@@ -628,7 +577,7 @@ export async function proxyAbuseRun(opts: {
   const blog = await hostileBlog(600, opts.seed);
   const data = tempDir('proxy-data');
   const port = await freePort();
-  let svc = await startServiceFrom(opts.root, proxyArgs(port, dist, data), blog.env);
+  let svc = await startServiceChild(proxyArgs(port, dist, data), { root: opts.root, env: blog.env });
   try {
     // Each mode: the blog misbehaves for one new page only; then a player asks another new page.
     const modes: HostileModeOutcome[] = [];
@@ -711,7 +660,7 @@ export async function proxyAbuseRun(opts: {
     // Restarted with the blog down: what the players asked for must still be there.
     await stopChild(svc);
     blog.setDown(true);
-    svc = await startServiceFrom(opts.root, proxyArgs(port, dist, data), blog.env);
+    svc = await startServiceChild(proxyArgs(port, dist, data), { root: opts.root, env: blog.env });
     let popularKept = 0;
     for (const p of popular) if ((await getFrom(svc.url + p, 8000)).status === 200) popularKept++;
     blog.setDown(false);
@@ -751,7 +700,7 @@ export async function proxyAbuseRun(opts: {
 async function feedbackFlood(root: string, dist: string, seconds: number) {
   const folders = await serviceFolders(5, 0);
   const port = await freePort();
-  const svc = await startServiceFrom(root, serviceArgs(dist, port, folders), {});
+  const svc = await startServiceChild(serviceArgs(dist, port, folders), { root });
   const body = `feedback=${'a'.repeat(1_048_576 - 'feedback='.length)}`;
   const statuses: number[] = [];
   const end = performance.now() + seconds * 1000;

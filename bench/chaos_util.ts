@@ -99,12 +99,24 @@ export interface ServiceChild {
  * The service as players' phones meet it: `server/start.ts` in a Node process of its own (tsx as a
  * loader, so the pid is the service itself and a SIGKILL hits it, not a wrapper).
  */
-export function startServiceChild(args: string[], timeoutMs = 30_000): Promise<ServiceChild> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'start.ts'), ...args],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+export function startServiceChild(
+  args: string[],
+  {
+    root = join(import.meta.dirname, '..'),
+    env = {},
+    timeoutMs = 30_000,
+  }: {
+    /** The checkout whose service runs: this one, or an older commit's worktree to compare with. */
+    root?: string;
+    env?: Record<string, string>;
+    timeoutMs?: number;
+  } = {},
+): Promise<ServiceChild> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'start.ts'), ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: root,
+    env: { ...process.env, ZAPA_FEED_ORIGIN: '', ZAPA_ANNOUNCEMENT_URL: '', ...env },
+  });
   let err = '';
   let ended: string | null = null;
   liveChildren.add(child);
@@ -117,7 +129,7 @@ export function startServiceChild(args: string[], timeoutMs = 30_000): Promise<S
   );
   child.stderr.on('data', (c: Buffer) => {
     // Only the tail matters, and a flood of log lines must not grow memory.
-    err = (err + c.toString()).slice(-20_000);
+    err = (err + c.toString('latin1')).slice(-200_000);
   });
   return new Promise((resolve, reject) => {
     let out = '';
