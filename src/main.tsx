@@ -112,8 +112,8 @@ function canKeepProgress(): boolean {
 
 function NoStorage() {
   return (
-    <div class="page center" role="alert" style={{ padding: '24px', gap: '12px' }}>
-      <div style={{ fontSize: '22px', fontWeight: 700 }}>ZAPA tidak dapat menyimpan permainan di sini</div>
+    <div class="page center notice" role="alert">
+      <h1 class="notice-title">ZAPA tidak dapat menyimpan permainan di sini</h1>
       <div>
         Buka ZAPA lewat alamat https (atau di peramban yang lebih baru) agar edisi dan kemajuan Anda
         tersimpan.
@@ -124,8 +124,8 @@ function NoStorage() {
 
 function OtherTab() {
   return (
-    <div class="page center" role="alert" style={{ padding: '24px', gap: '12px' }}>
-      <div style={{ fontSize: '22px', fontWeight: 700 }}>ZAPA sedang terbuka di tab lain</div>
+    <div class="page center notice" role="alert">
+      <h1 class="notice-title">ZAPA sedang terbuka di tab lain</h1>
       <div>Tutup tab itu untuk bermain di sini. Permainan akan berlanjut di tab ini dengan sendirinya.</div>
     </div>
   );

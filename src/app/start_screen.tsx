@@ -218,25 +218,29 @@ export function LoadingView() {
 export const STORE_DAMAGED_TITLE = 'Data permainan rusak';
 export const STORE_NEWER_TITLE = 'Perbarui ZAPA';
 
-/** The store could not be read: what that means for the player, and the way on. */
-export function StoreDamaged({ keptAs, onLanjut }: { keptAs: string; onLanjut: () => void }) {
+/**
+ * The store could not be read: what that means for the player, and the way on. In the player's
+ * words: the name the old file was kept under goes to the log, not here.
+ */
+export function StoreDamaged({ onLanjut }: { onLanjut: () => void }) {
   return (
     <div
-      class="page center"
+      class="page center notice"
       role="alertdialog"
       aria-labelledby="rusak-judul"
+      aria-describedby="rusak-isi"
       data-testid="store-damaged"
-      style={{ padding: '24px', gap: '12px' }}
     >
-      <div id="rusak-judul" style={{ fontSize: '22px', fontWeight: 700 }}>
+      <h1 id="rusak-judul" class="notice-title">
         {STORE_DAMAGED_TITLE}
+      </h1>
+      <div id="rusak-isi">
+        <p>
+          Data permainan di perangkat ini tidak dapat dibaca lagi. ZAPA mulai dari awal: edisi diunduh
+          kembali, tetapi kemajuan, koin, dan pengaturan yang lama tidak dapat dipakai.
+        </p>
+        <p>Data lama tidak dihapus: disimpan terpisah di perangkat ini agar masih dapat dipulihkan.</p>
       </div>
-      <div>
-        Berkas permainan di perangkat ini tidak dapat dibaca lagi (terpotong atau tertimpa). ZAPA memulai dari
-        awal: edisi diunduh kembali, tetapi kemajuan, koin, dan pengaturan yang ada di berkas itu tidak dapat
-        dipakai.
-      </div>
-      <div>Berkas lama tidak dihapus: disimpan dengan nama {keptAs} untuk pemulihan.</div>
       <button type="button" class="btn btn-elevated" onClick={onLanjut}>
         Lanjut
       </button>
@@ -247,12 +251,12 @@ export function StoreDamaged({ keptAs, onLanjut }: { keptAs: string; onLanjut: (
 /** The store was written by a newer release of ZAPA than this one. */
 export function StoreNewer() {
   return (
-    <div class="page center" role="alert" data-testid="store-newer" style={{ padding: '24px', gap: '12px' }}>
-      <div style={{ fontSize: '22px', fontWeight: 700 }}>{STORE_NEWER_TITLE}</div>
-      <div>
+    <div class="page center notice" role="alert" data-testid="store-newer">
+      <h1 class="notice-title">{STORE_NEWER_TITLE}</h1>
+      <p>
         Data permainan di perangkat ini disimpan oleh versi ZAPA yang lebih baru. Perbarui ZAPA ke versi
         terbaru untuk melanjutkan permainan; data Anda tidak diubah.
-      </div>
+      </p>
     </div>
   );
 }
@@ -265,8 +269,7 @@ export function MyHomePage() {
     return state;
   });
   if (s.storeNewer) return <StoreNewer />;
-  if (s.storeKeptAs !== undefined && !s.storeNoticeSeen)
-    return <StoreDamaged keptAs={s.storeKeptAs} onLanjut={() => s.lanjut()} />;
+  if (s.storeKeptAs !== undefined && !s.storeNoticeSeen) return <StoreDamaged onLanjut={() => s.lanjut()} />;
   if (s.loading || s.privasi === undefined) return <LoadingView />;
   return (
     <UTAMA

@@ -51,8 +51,11 @@ export function STATISTIK(_p: Record<string, never>) {
   const s = useScreenState(() => new _STATISTIKState(d));
   return (
     <div class="page" data-testid="STATISTIK">
-      <div class="scroll statistik">
-        <h1 class="statistik-heading">Statistik</h1>
+      {/* Holds no control of its own: focusable, so the keyboard can scroll it too. */}
+      <div class="scroll statistik" tabIndex={0} role="region" aria-labelledby="statistik-judul">
+        <h1 id="statistik-judul" class="statistik-heading">
+          Statistik
+        </h1>
         {s.failed ? (
           <p>Statistik tidak dapat dibaca saat ini.</p>
         ) : !s.stats ? (

@@ -537,53 +537,65 @@ export function UTAMA(p: UtamaProps) {
       ) : (
         <div class="utama-body">
           <div class="utama-upper">
-            <div
-              class={s.koinBerubah ? 'aurora utama-koin utama-koin-berubah' : 'aurora utama-koin'}
-              data-testid="koin"
-              aria-live="polite"
-            >
-              {s.koin} koin
-            </div>
-            <div class="utama-stars" aria-hidden="true">
-              {[0, 1, 2, 3, 4].map((i) => (
-                <Icon key={i} path={mdiStarOutline} size={30} color={Colors.orange} />
-              ))}
-            </div>
-            <AnnouncementBox s={s} />
-            <UpdateNotice s={s} />
-            <h1 class="utama-title">
-              <Aurora size={45} color={Colors.grey} bold>
-                ZAPA Zadader
-              </Aurora>
-            </h1>
-            {s.progressText !== undefined ? (
-              <div class="utama-progress" data-testid="progress" role="status">
-                {s.progressText}
+            <div class="utama-group utama-balance">
+              <div
+                class={s.koinBerubah ? 'aurora utama-koin utama-koin-berubah' : 'aurora utama-koin'}
+                data-testid="koin"
+                aria-live="polite"
+              >
+                {s.koin} koin
               </div>
-            ) : null}
-            <StreakReminder text={s.pengingat} />
-            {s.jumlahBaru !== 0 ? (
-              <div data-testid="baru">
-                <Aurora size={30} color={Colors.blue} bold>
-                  = Ada {s.jumlahBaru} ZAPA Baru =
+              <div class="utama-stars" aria-hidden="true">
+                {[0, 1, 2, 3, 4].map((i) => (
+                  <Icon key={i} path={mdiStarOutline} size={30} color={Colors.orange} />
+                ))}
+              </div>
+            </div>
+            <div class="utama-group utama-notices">
+              <AnnouncementBox s={s} />
+              <UpdateNotice s={s} />
+            </div>
+            <div class="utama-group utama-head">
+              <h1 class="utama-title">
+                <Aurora size={45} color={Colors.grey} bold>
+                  ZAPA Zadader
                 </Aurora>
-              </div>
-            ) : null}
-            <Card
-              color={s.colorVal1}
-              onTap={() => void s.mulai()}
-              style={{ width: 'min(220px, 100%)' }}
-              testId="mulai"
-            >
-              <div class="utama-card-body" style={{ color: css(textOn(s.colorVal1)) }}>
-                <Aurora size={30}> M U L A I </Aurora>
-              </div>
-            </Card>
-            <Card color={Colors.grey} onTap={() => void s.tambahKoin()} style={{ width: 'min(220px, 100%)' }}>
-              <div class="utama-card-body" style={{ color: css(textOn(Colors.grey)) }}>
-                <Aurora size={18}>Tambah Koin</Aurora>
-              </div>
-            </Card>
+              </h1>
+              {s.progressText !== undefined ? (
+                <div class="utama-progress" data-testid="progress" role="status">
+                  {s.progressText}
+                </div>
+              ) : null}
+              <StreakReminder text={s.pengingat} />
+              {s.jumlahBaru !== 0 ? (
+                <div data-testid="baru">
+                  <Aurora size={30} color={Colors.blue} bold>
+                    = Ada {s.jumlahBaru} ZAPA Baru =
+                  </Aurora>
+                </div>
+              ) : null}
+            </div>
+            <div class="utama-group utama-actions">
+              <Card
+                color={s.colorVal1}
+                onTap={() => void s.mulai()}
+                style={{ width: 'min(220px, 100%)' }}
+                testId="mulai"
+              >
+                <div class="utama-card-body" style={{ color: css(textOn(s.colorVal1)) }}>
+                  <Aurora size={30}> M U L A I </Aurora>
+                </div>
+              </Card>
+              <Card
+                color={Colors.grey}
+                onTap={() => void s.tambahKoin()}
+                style={{ width: 'min(220px, 100%)' }}
+              >
+                <div class="utama-card-body" style={{ color: css(textOn(Colors.grey)) }}>
+                  <Aurora size={18}>Tambah Koin</Aurora>
+                </div>
+              </Card>
+            </div>
           </div>
           <div class="utama-swatches" role="group" aria-label="Tema warna">
             {s.swatches().map((w) => (

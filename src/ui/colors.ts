@@ -62,3 +62,64 @@ export function contrastRatio(a: number, b: number): number {
 export function textOn(argb: number): number {
   return contrastRatio(argb, Colors.white) >= contrastRatio(argb, Colors.black) ? Colors.white : Colors.black;
 }
+
+/** What a greyscale screen shows of a colour: its luma, as a grey of that luminance. */
+function greyLuminance(argb: number): number {
+  const y = Math.round(
+    0.2126 * ((argb >>> 16) & 0xff) + 0.7152 * ((argb >>> 8) & 0xff) + 0.0722 * (argb & 0xff),
+  );
+  return luminance((y << 16) | (y << 8) | y);
+}
+
+function fromHsl(h: number, s: number, l: number): number {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))));
+  return (0xff000000 | (f(0) << 16) | (f(8) << 8) | f(4)) >>> 0;
+}
+
+function hueAndSaturation(argb: number): [number, number] {
+  const r = ((argb >>> 16) & 0xff) / 255;
+  const g = ((argb >>> 8) & 0xff) / 255;
+  const b = (argb & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  if (d === 0) return [0, 0];
+  const l = (max + min) / 2;
+  const s = d / (1 - Math.abs(2 * l - 1));
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return [(h * 60 + 360) % 360, s];
+}
+
+/**
+ * Luminance the board's cursor fill keeps: 3:1 or more from black squares (0) and from the open
+ * cells (0.45) and every lighter one, with white letters on it at 6:1 — in colour and in grey.
+ */
+const CURSOR_LUMINANCE = [0.104, 0.114] as const;
+const cursorCache = new Map<number, number>();
+
+/**
+ * The cursor's fill for a theme's active-cell colour: that hue, as saturated as it can stay while
+ * its luminance (and its grey's) lies in `CURSOR_LUMINANCE`; a neutral grey if none does.
+ */
+export function cursorFill(argb: number): number {
+  const known = cursorCache.get(argb);
+  if (known !== undefined) return known;
+  const [h, s0] = hueAndSaturation(argb);
+  const [lo, hi] = CURSOR_LUMINANCE;
+  let found = 0xff5e5e5e;
+  search: for (let s = s0; s >= 0; s -= 0.05) {
+    for (let l = 0.2; l <= 0.6; l += 0.005) {
+      const c = fromHsl(h, s, l);
+      const y = luminance(c);
+      const g = greyLuminance(c);
+      if (y >= lo && y <= hi && g >= lo && g <= hi) {
+        found = c;
+        break search;
+      }
+    }
+  }
+  cursorCache.set(argb, found);
+  return found;
+}

@@ -4,7 +4,8 @@
  * contrast), the system's dark setting and the largest text of the app's own setting. On each:
  * axe-core finds nothing serious or critical, every control lies inside the screen (scrolled to,
  * where its list scrolls) and is the element found at its own centre, and every screen above the
- * menu has its "Kembali" of at least 44 px. ZAPA_SHOTS=dir keeps a screenshot of each.
+ * menu has its "Kembali" of at least 44 px; with the browser's or the app's larger text, no text
+ * stays small (the board's letters follow its cells instead). ZAPA_SHOTS=dir keeps a screenshot of each.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -12,6 +13,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, sampleEditions, test } from './fixtures';
 import { backKey, Consent, DailyPrize, Interstitial, Menu, SuccessDialog } from './pages';
+import { editStore, sql } from './store_seed';
 
 const EDITIONS = 25;
 test.use({ editionCount: EDITIONS });
@@ -61,9 +63,14 @@ async function violations(page: Page, screen: string): Promise<string[]> {
  * it can be, then its box inside the screen and the element at its centre the control itself.
  * The snack is a passing note over the screen and counts as nothing in the way.
  */
-function layoutFaults(page: Page, screen: string, pageAboveMenu: boolean): Promise<string[]> {
+function layoutFaults(
+  page: Page,
+  screen: string,
+  pageAboveMenu: boolean,
+  largeText: boolean,
+): Promise<string[]> {
   return page.evaluate(
-    ([screen, pageAboveMenu]) => {
+    ([screen, pageAboveMenu, largeText]) => {
       const faults: string[] = [];
       const layers = [...document.querySelectorAll<HTMLElement>('#app > .layer:not([hidden])')];
       const top = layers[layers.length - 1];
@@ -108,6 +115,26 @@ function layoutFaults(page: Page, screen: string, pageAboveMenu: boolean): Promi
             faults.push(`${screen}: ${name(box)} scrolls with no sign of it`);
         }
       }
+      // Larger text: every text grows with it, none left at a fixed small size (the board's letters,
+      // the picker's tiles and the ads are drawn to the size of their boxes).
+      if (largeText) {
+        const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+        const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+        const small = new Set<Element>();
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+          const el = t.parentElement;
+          if (
+            !el ||
+            !t.textContent?.trim() ||
+            el.closest('.visually-hidden, .papan-board, .edition-tile, .banner-area')
+          )
+            continue;
+          if (el.getClientRects().length === 0) continue;
+          if (parseFloat(getComputedStyle(el).fontSize) < 0.75 * root - 0.5) small.add(el);
+        }
+        for (const el of small)
+          faults.push(`${screen}: ${name(el)} at ${getComputedStyle(el).fontSize}, the text at ${root}px`);
+      }
       if (pageAboveMenu) {
         const back = [...top.querySelectorAll<HTMLElement>('[data-testid="kembali"]')];
         const r = back[0]?.getBoundingClientRect();
@@ -117,7 +144,7 @@ function layoutFaults(page: Page, screen: string, pageAboveMenu: boolean): Promi
       }
       return faults;
     },
-    [screen, pageAboveMenu] as const,
+    [screen, pageAboveMenu, largeText] as const,
   );
 }
 
@@ -160,7 +187,7 @@ for (const mode of MODES) {
       const found: string[] = [];
       const check = async (screen: string, { aboveMenu = false } = {}) => {
         found.push(...(await violations(page, screen)));
-        found.push(...(await layoutFaults(page, screen, aboveMenu)));
+        found.push(...(await layoutFaults(page, screen, aboveMenu, !!(mode.textPx || mode.textSetting))));
         if (shots) {
           const file = `${String(++shot).padStart(2, '0')}-${screen.replace(/\W+/g, '-')}.png`;
           await page.screenshot({ path: join(shots, file), scale: 'css' });
@@ -255,10 +282,15 @@ for (const mode of MODES) {
       await page_('locked list');
       await backKey(page);
 
-      // The daily limit, read at the next start.
+      // The daily limit, read at the next start; edition 1 finished yesterday, so the menu says what
+      // keeps the streak.
       await setInt(page, 'MAKSIMAL', 5);
+      const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+      await sql(page, [`UPDATE notes SET finished = '${yesterday}' WHERE edisi = 1`]);
       await page.reload();
       await menu.expectShown();
+      await expect(menu.root.getByTestId('pengingat')).toBeVisible();
+      await check('menu with the streak line');
       const again = await menu.openPicker();
       await again.tile(2).tap();
       await expect(again.limitDialog).toBeVisible();
@@ -293,12 +325,27 @@ for (const mode of MODES) {
       await page_('rewarded video');
       await kembali(page);
 
+      await menu.root.getByRole('button', { name: 'Statistik' }).tap();
+      await expect(page.getByTestId('STATISTIK').getByTestId('stat-Edisi selesai')).toBeVisible();
+      await page_('statistics');
+      await kembali(page);
+
       await expect(menu.start).toBeVisible();
       await backKey(page);
       await expect(page.getByTestId('DOA')).toBeVisible();
       await page_('farewell');
       await page.getByTestId('DOA').getByRole('button', { name: 'OK' }).tap();
       await new Interstitial(page).closeIfShown();
+
+      // A store the phone can no longer read: the notice before anything else.
+      const junk = [...new TextEncoder().encode('tertimpa '.repeat(200))];
+      await editStore(page, service.url, { overwrite: { at: 0, bytes: junk } });
+      await page.goto(service.url + '/');
+      const damaged = page.getByTestId('store-damaged');
+      await expect(damaged).toBeVisible({ timeout: 30_000 });
+      await check('damaged store');
+      await damaged.getByRole('button', { name: 'Lanjut' }).tap();
+      await expect(damaged).toHaveCount(0);
 
       expect(found).toEqual([]);
     });

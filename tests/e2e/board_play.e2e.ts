@@ -267,22 +267,18 @@ test('the cursor stands out by 3:1 or more from the cells around it, in each of 
         (c) => getComputedStyle(document.querySelector(`[data-testid="cell-${c}"]`)!).backgroundColor,
       );
       const s = getComputedStyle(cursor);
-      return { layers: s.backgroundImage, edge: s.backgroundColor, around };
+      return { layers: s.backgroundImage, fill: s.backgroundColor, text: s.color, around };
     });
-    // Drawn as strips over the cell's colour (two stops each): a white edge on top, a black ring under it.
-    const strips = rgbs(look.layers);
-    expect(strips).toHaveLength(16);
-    const fill = rgbs(look.edge)[0]!;
-    const inner = strips.at(-1)!;
-    const rings = [strips[0]!, inner];
+    // A fill of its own, nothing drawn over the cell (which would hide its number).
+    expect(look.layers).toBe('none');
+    const fill = rgbs(look.fill)[0]!;
     let least = Infinity;
     for (const view of [(c: RGB) => c, grey]) {
-      // The ring next to the fill stands out from it, and some ring from each neighbour.
-      least = Math.min(least, contrast(view(rings.at(-1)!), view(fill)));
-      for (const n of look.around.map((a) => rgbs(a)[0]!)) {
-        least = Math.min(least, Math.max(...rings.map((r) => contrast(view(r), view(n)))));
-      }
+      for (const n of look.around.map((a) => rgbs(a)[0]!))
+        least = Math.min(least, contrast(view(fill), view(n)));
     }
+    // Its letter (and number, drawn in the same colour) reads on it.
+    expect(contrast(rgbs(look.text)[0]!, fill)).toBeGreaterThanOrEqual(4.5);
     worst[theme] = Math.round(least * 10) / 10;
     await board.leave();
     await backKey(page);

@@ -8,6 +8,7 @@ import { Icon } from '../../ui/icons';
 import { useRouteVisible } from '../../ui/navigator';
 import { clockText } from '../board/timer';
 import type { _PAPANState, Finish } from '../papan_state';
+import { COINS } from '../wallet';
 import './aids.css';
 
 /** The time on the edition, redrawn each second by itself; the board is not drawn again for it. */
@@ -38,7 +39,7 @@ export function BoardTimer({ s }: { s: _PAPANState }) {
   );
 }
 
-/** "Periksa kata" and "Buka kata"; the reveal shows what it costs for the selected word. */
+/** "Periksa kata" and "Buka kata", each with its price; the reveal's is for the selected word. */
 export function AidButtons({ s }: { s: _PAPANState }) {
   const cost = s.revealCost;
   const off = !s.playable || s.done;
@@ -47,26 +48,29 @@ export function AidButtons({ s }: { s: _PAPANState }) {
       <button
         type="button"
         class="papan-aid"
-        aria-label="Periksa kata"
-        title="Periksa kata"
+        aria-label={`Periksa kata, ${COINS.check} koin`}
         disabled={off}
         data-testid="papan-periksa"
         onClick={() => s.tapCheck()}
       >
         <Icon path={mdiSpellcheck} size={20} />
+        <span class="papan-aid-words" aria-hidden="true">
+          <span class="papan-aid-name">Periksa kata</span>
+          <span class="papan-aid-price">{`${COINS.check} koin`}</span>
+        </span>
       </button>
       <button
         type="button"
         class="papan-aid"
         aria-label={`Buka kata, ${cost} koin`}
-        title="Buka kata"
         disabled={off}
         data-testid="papan-buka-kata"
         onClick={() => s.tapReveal()}
       >
         <Icon path={mdiEyeOutline} size={20} />
-        <span class="papan-aid-price" aria-hidden="true">
-          {cost}
+        <span class="papan-aid-words" aria-hidden="true">
+          <span class="papan-aid-name">Buka kata</span>
+          <span class="papan-aid-price" data-testid="papan-buka-harga">{`${cost} koin`}</span>
         </span>
       </button>
     </span>

@@ -6,6 +6,7 @@ import {
   mdiFormatListBulleted,
   mdiKey,
 } from '@mdi/js';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Colors, css } from '../../ui/colors';
 import { Icon } from '../../ui/icons';
 import { BackButton } from '../../ui/navigator';
@@ -66,6 +67,23 @@ export const ClueBar = memo(function ClueBar({ s }: { s: _PAPANState; clue: stri
   );
 });
 
+/**
+ * The status bar's height as drawn (one line, or two where the aids go under the figures), for
+ * the layout that works the board's size out from what the bars above and below it take.
+ */
+function useSeenHeight(bar: { current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const page = el?.parentElement;
+    if (!el || !page || typeof ResizeObserver === 'undefined') return;
+    const seen = () => page.style.setProperty('--status-seen', `${el.getBoundingClientRect().height}px`);
+    const ro = new ResizeObserver(seen);
+    ro.observe(el);
+    seen();
+    return () => ro.disconnect();
+  }, [bar]);
+}
+
 export const StatusBar = memo(function StatusBar({
   s,
 }: {
@@ -75,17 +93,21 @@ export const StatusBar = memo(function StatusBar({
   clue: string;
   cost: number;
 }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useSeenHeight(bar);
   const coinColor = s.coins === 0 ? RED : Colors.white;
   return (
-    <div class="papan-status aurora" data-testid="papan-status">
-      <BoardTimer s={s} />
-      <b style={{ color: css(coinColor) }} data-testid="papan-koin">
-        {String(s.coins)}
-      </b>
-      <Icon path={mdiKey} size={16} color={coinColor} label="koin" />
-      <span data-testid="papan-edisi">{'EDISI ' + String(s.edition)}</span>
-      <Icon path={mdiCheckCircleOutline} size={16} color={Colors.white} />
-      <b data-testid="papan-persen">{String(s.percent) + ' %'}</b>
+    <div ref={bar} class="papan-status aurora" data-testid="papan-status">
+      <span class="papan-info">
+        <BoardTimer s={s} />
+        <b style={{ color: css(coinColor) }} data-testid="papan-koin">
+          {String(s.coins)}
+        </b>
+        <Icon path={mdiKey} size={16} color={coinColor} label="koin" />
+        <span data-testid="papan-edisi">{'EDISI ' + String(s.edition)}</span>
+        <Icon path={mdiCheckCircleOutline} size={16} color={Colors.white} />
+        <b data-testid="papan-persen">{String(s.percent) + ' %'}</b>
+      </span>
       <AidButtons s={s} />
     </div>
   );

@@ -71,8 +71,16 @@ class Row extends Component<{ sig: string; row: number; cells: CellProps[] }> {
   }
 
   override render() {
+    // Black squares only: nothing to read, and a row without cells is no row; the indexes of the
+    // others still say where they are.
+    const empty = this.props.cells.every((c) => c.look === undefined);
     return (
-      <div role="row" class="papan-row" aria-rowindex={this.props.row + 1}>
+      <div
+        role={empty ? undefined : 'row'}
+        class="papan-row"
+        aria-rowindex={empty ? undefined : this.props.row + 1}
+        aria-hidden={empty ? 'true' : undefined}
+      >
         {this.props.cells.map((c) => (
           <Cell key={c.cell} {...c} />
         ))}
@@ -89,7 +97,8 @@ export function Board({
   onTap,
 }: {
   s: _PAPANState;
-  colors: [string, string];
+  /** The active cell's colour, the rest of the clue's, and the cursor's fill. */
+  colors: [string, string, string];
   onTap: (cell: number) => void;
 }) {
   const active = new Set(s.activeCells);
@@ -157,7 +166,7 @@ export function Board({
       aria-colcount={GRID}
       aria-describedby="papan-keys-help"
       class="papan-board"
-      style={{ '--active-cell': colors[0], '--active-clue': colors[1] }}
+      style={{ '--active-cell': colors[0], '--active-clue': colors[1], '--cursor-fill': colors[2] }}
       data-testid="papan-board"
       {...handlers}
     >

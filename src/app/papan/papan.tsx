@@ -1,6 +1,6 @@
 /** The crossword board: clue bar, 10 × 10 grid, status bar and keypad, and the screen that holds them. */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { css } from '../../ui/colors';
+import { css, cursorFill } from '../../ui/colors';
 import { useBackHandler } from '../../ui/navigator';
 import { useScreenState } from '../../ui/screen';
 import { useDeps } from '../deps';
@@ -81,7 +81,11 @@ function BoardScreen({ p, onNext }: { p: PapanParams; onNext: (edition: number) 
     >
       <h1 class="visually-hidden">{'Edisi ' + String(s.edition)}</h1>
       <ClueBar s={s} clue={s.activeClue} />
-      <Board s={s} colors={[css(p.activeCellColor), css(p.activeClueColor)]} onTap={onCell} />
+      <Board
+        s={s}
+        colors={[css(p.activeCellColor), css(p.activeClueColor), css(cursorFill(p.activeCellColor))]}
+        onTap={onCell}
+      />
       <StatusBar s={s} coins={s.coins} percent={s.percent} clue={s.activeClue} cost={s.revealCost} />
       <Keypad noCoins={s.coins === 0} onKey={onKey} />
       <SideClues s={s} clue={s.activeClue} percent={s.percent} />
