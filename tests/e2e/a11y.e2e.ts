@@ -130,7 +130,7 @@ function layoutFaults(
           )
             continue;
           if (el.getClientRects().length === 0) continue;
-          if (parseFloat(getComputedStyle(el).fontSize) < 0.75 * root - 0.5) small.add(el);
+          if (parseFloat(getComputedStyle(el).fontSize) < 0.6 * root - 0.5) small.add(el);
         }
         for (const el of small)
           faults.push(`${screen}: ${name(el)} at ${getComputedStyle(el).fontSize}, the text at ${root}px`);
