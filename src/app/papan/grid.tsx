@@ -97,8 +97,8 @@ export function Board({
   onTap,
 }: {
   s: _PAPANState;
-  /** The active cell's colour, the rest of the clue's, and the cursor's fill. */
-  colors: [string, string, string];
+  /** The selected clue's colour and the cursor's fill (a dark shade of the active cell's colour). */
+  colors: [string, string];
   onTap: (cell: number) => void;
 }) {
   const active = new Set(s.activeCells);
@@ -166,7 +166,7 @@ export function Board({
       aria-colcount={GRID}
       aria-describedby="papan-keys-help"
       class="papan-board"
-      style={{ '--active-cell': colors[0], '--active-clue': colors[1], '--cursor-fill': colors[2] }}
+      style={{ '--active-clue': colors[0], '--cursor-fill': colors[1] }}
       data-testid="papan-board"
       {...handlers}
     >

@@ -81,11 +81,7 @@ function BoardScreen({ p, onNext }: { p: PapanParams; onNext: (edition: number) 
     >
       <h1 class="visually-hidden">{'Edisi ' + String(s.edition)}</h1>
       <ClueBar s={s} clue={s.activeClue} />
-      <Board
-        s={s}
-        colors={[css(p.activeCellColor), css(p.activeClueColor), css(cursorFill(p.activeCellColor))]}
-        onTap={onCell}
-      />
+      <Board s={s} colors={[css(p.activeClueColor), css(cursorFill(p.activeCellColor))]} onTap={onCell} />
       <StatusBar s={s} coins={s.coins} percent={s.percent} clue={s.activeClue} cost={s.revealCost} />
       <Keypad noCoins={s.coins === 0} onKey={onKey} />
       <SideClues s={s} clue={s.activeClue} percent={s.percent} />
