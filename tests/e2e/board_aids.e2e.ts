@@ -1,5 +1,5 @@
 /**
- * What a player reaches for beyond the letters: typing past filled cells, checking and revealing
+ * What a player reaches for beyond the letters: the cursor after a letter, checking and revealing
  * a word for coins, the timer, the record in "Statistik", the streak line and sharing a result.
  */
 import type { Page } from '@playwright/test';
@@ -50,14 +50,14 @@ const wrongFor = (letter: string) => (letter === 'Q' ? 'Z' : 'Q');
 
 const longClue = CLUES.find((c) => c.cells.length >= 3)!;
 
-test('typing past a filled cell: the cursor goes on to the next empty one', async ({ page, service }) => {
+test('by default a letter moves to the next cell of the word, filled or not', async ({ page, service }) => {
   const { board } = await openBoard(page, service.url);
-  const [a, b, c] = longClue.cells as [number, number, number];
+  const [a, b] = longClue.cells as [number, number];
   await select(board, longClue, b);
   await key(board, longClue.letters[1]!).tap();
   await select(board, longClue, a);
   await key(board, longClue.letters[0]!).tap();
-  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: c });
+  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: b });
   await expect(board.cell(a)).toHaveText(longClue.letters[0]!);
   await expect(board.cell(b)).toHaveText(longClue.letters[1]!);
 });
@@ -183,7 +183,7 @@ test('finishing: the time in the success dialog, a result to share, the figures 
   );
 });
 
-test('the settings: filled cells not skipped, the timer hidden, and vibration on a key press', async ({
+test('the settings: filled cells skipped, the timer hidden, and vibration on a key press', async ({
   page,
   service,
 }) => {
@@ -198,7 +198,7 @@ test('the settings: filled cells not skipped, the timer hidden, and vibration on
   await menu.expectShown();
   await page.evaluate(async () => {
     const prefs = await window.__zapa!.deps.prefs();
-    await prefs.setInt('LEWATIISI', 0);
+    await prefs.setInt('LEWATIISI', 1);
     await prefs.setInt('SEMBUNYIWAKTU', 1);
     await prefs.setInt('GETARTOMBOL', 1);
   });
@@ -210,6 +210,6 @@ test('the settings: filled cells not skipped, the timer hidden, and vibration on
   await key(board, longClue.letters[1]!).tap();
   await select(board, longClue, a);
   await key(board, longClue.letters[0]!).tap();
-  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: b });
+  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: longClue.cells[2] });
   expect(await page.evaluate(() => (window as unknown as { buzzed?: number[] }).buzzed?.length)).toBe(2);
 });

@@ -73,21 +73,23 @@ const routes = (d: TestDeps) => d.nav.stack.map((r) => r.name);
 const tick = (d: TestDeps, ms: number) => (d.clock.current = new Date(d.clock.current.getTime() + ms));
 
 describe('typing past filled cells', () => {
-  it('on by default: a letter moves on to the next empty cell of the word, wrapping to its first', async () => {
-    const { s } = await openBoard({ answer: answerWith({ 41: 'A', 42: 'P' }) });
+  it.each<[string, Record<string, number>, number[]]>([
+    // The movement the board was made with: the next cell of the word, filled or not, wrapping.
+    ['never chosen: off, the cursor steps to the next cell and wraps to the first', {}, [41, 40]],
+    ['turned off', { LEWATIISI: 0 }, [41, 40]],
+    // A player who turned it on in an earlier version keeps it on.
+    ['turned on: on to the next empty cell, wrapping to the first empty one', { LEWATIISI: 1 }, [43, 41]],
+  ])('%s', async (_name, prefs, cursor) => {
+    const { s } = await openBoard({ prefs: { KOIN: 3, ...prefs }, answer: answerWith({ 41: 'A', 42: 'P' }) });
     s.tapCell(40);
     await type(s, 'K');
-    expect(s.activeCell).toBe(43);
-    s.tapCell(42);
-    await type(s, 'P');
-    expect(s.activeCell).toBe(43);
-  });
-
-  it('turned off, the cursor steps to the next cell, filled or not', async () => {
-    const { s } = await openBoard({ prefs: { KOIN: 3, LEWATIISI: 0 }, answer: answerWith({ 41: 'A' }) });
-    s.tapCell(40);
-    await type(s, 'K');
-    expect(s.activeCell).toBe(41);
+    const first = s.activeCell;
+    s.tapCell(41);
+    s.tapDelete();
+    // K, empty, P, then a letter in the word's last cell.
+    s.tapCell(43);
+    await type(s, 'X');
+    expect([first, s.activeCell]).toEqual(cursor);
   });
 
   it('vibrates on a key press only when asked to', async () => {
@@ -292,17 +294,17 @@ describe('the board settings', () => {
     const d = makeDeps({ prefs: { KOIN: 3 } });
     await d.store.create(Note.fresh(EDITION, content(...CROSSING)));
     const before = await openBoard({ d });
-    expect(before.s.options).toEqual({ skipFilled: true, showTimer: true, vibrate: false });
+    expect(before.s.options).toEqual({ skipFilled: false, showTimer: true, vibrate: false });
     const settings = new _PENGATURANState(d, SETTING_ROWS, () => undefined).start();
     await settle();
     const row = (key: string) => SETTING_ROWS.find((r) => r.key === key)!;
     expect(
       ['LEWATIISI', 'SEMBUNYIWAKTU', 'GETARTOMBOL'].map((k) => settings.values.get(k as 'KOIN')),
-    ).toEqual([1, 0, 0]);
-    await settings.choose(row('LEWATIISI'), 0);
+    ).toEqual([0, 0, 0]);
+    await settings.choose(row('LEWATIISI'), 1);
     await settings.choose(row('SEMBUNYIWAKTU'), 1);
     await settings.choose(row('GETARTOMBOL'), 1);
     const after = await openBoard({ d });
-    expect(after.s.options).toEqual({ skipFilled: false, showTimer: false, vibrate: true });
+    expect(after.s.options).toEqual({ skipFilled: true, showTimer: false, vibrate: true });
   });
 });
