@@ -174,7 +174,7 @@ test('finishing: the time in the success dialog, a result to share, the figures 
     const db = window.__zapa!.deps.db;
     const n = await db.readNote(1);
     const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
-    await db.saveProgress(n.id!, { ...n.progress, finished: yesterday });
+    await db.saveProgress(n.id!, { ...n.progress, finished: yesterday }, n.jsondownload);
   });
   await page.reload();
   await menu.expectShown();
