@@ -34,6 +34,7 @@ import {
   clearCell,
   cluesAt,
   emptyBoard,
+  isChecked,
   isFinished,
   keystroke,
   revealPrice,
@@ -542,18 +543,26 @@ export class _PAPANState extends ScreenState {
   private async checkSelected(): Promise<void> {
     const clue = this.activeClue;
     if (isClueSolved(this.puzzle, this.lockedSet, clue)) return;
+    // Whatever an earlier check said, this one is said instead.
+    this.d.snack.clear(this.checkNote);
     if (!canCheck(this.puzzle, this.board, clue)) {
       this.setState(() => this.announce(NOTHING_TO_CHECK));
-      this.d.snack.show(NOTHING_TO_CHECK, SNACK_MS);
+      this.checkNote = this.d.snack.show(NOTHING_TO_CHECK, SNACK_MS, this.route);
       return;
     }
-    if (this.coins < COINS.check) {
-      await this.openRewarded();
-      return;
+    // The word as it was checked last: the same answer again, without a charge.
+    const again = isChecked(this.puzzle, this.board, clue);
+    let koin = this.coins;
+    if (!again) {
+      if (this.coins < COINS.check) {
+        await this.openRewarded();
+        return;
+      }
+      this.setState(() => (this.coins = this.coins - COINS.check));
+      const paid = await this.pay(COINS.check);
+      if (paid === undefined) return;
+      koin = paid;
     }
-    this.setState(() => (this.coins = this.coins - COINS.check));
-    const koin = await this.pay(COINS.check);
-    if (koin === undefined) return;
     const r = checkWord(this.puzzle, this.board, clue);
     this.board = r.state;
     this.aided = true;
@@ -562,10 +571,13 @@ export class _PAPANState extends ScreenState {
       r.wrong.length === 0 ? `${name}: semua huruf benar.` : `${name}: ${r.wrong.length} huruf salah.`;
     this.announce(said);
     // The marks show what is wrong; a word with none would show nothing.
-    if (r.wrong.length === 0) this.d.snack.show(said, SNACK_MS);
+    if (r.wrong.length === 0) this.checkNote = this.d.snack.show(said, SNACK_MS, this.route);
     this.setState(() => (this.coins = koin));
-    await this.save(this.progress());
+    if (!again) await this.save(this.progress());
   }
+
+  /** The note the last check showed, cleared by the next check. */
+  private checkNote: number | undefined;
 
   /** What "Buka kata" costs for the selected word now; 0 on a solved one. */
   get revealCost(): number {

@@ -116,6 +116,37 @@ describe('"Periksa kata"', () => {
     expect([...s.wrongCells]).toEqual([43]);
   });
 
+  it('a word checked again unchanged is judged again for nothing; a changed one costs a coin', async () => {
+    const { d, s } = await openBoard({ answer: answerWith({ 40: 'K', 41: 'X' }) });
+    s.tapCell(40);
+    const check = async () => (s.tapCheck(), await settle(), [s.coins, s.announcement]);
+    expect(await check()).toEqual([2, 'Mendatar 3: 1 huruf salah.']);
+    expect(await check()).toEqual([2, 'Mendatar 3: 1 huruf salah.']);
+    expect([...s.wrongCells]).toEqual([41]);
+    // Typed over with the same letter: the same word.
+    s.tapCell(41);
+    await type(s, 'X');
+    expect(await check()).toEqual([2, 'Mendatar 3: 1 huruf salah.']);
+    s.tapCell(41);
+    await type(s, 'A');
+    expect(await check()).toEqual([1, 'Mendatar 3: semua huruf benar.']);
+    expect(koin(d)).toEqual({ t: 'i', v: 1 });
+  });
+
+  it('its note says what this check found, never what an earlier one did', async () => {
+    const { d, s } = await openBoard({ answer: answerWith({ 40: 'K', 41: 'A' }) });
+    s.tapCell(40);
+    s.tapCheck();
+    await settle();
+    expect(d.snack.text).toBe('Mendatar 3: semua huruf benar.');
+    s.tapCell(42);
+    await type(s, 'X');
+    s.tapCheck();
+    await settle();
+    expect(s.announcement).toBe('Mendatar 3: 1 huruf salah.');
+    expect(d.snack.text).toBeUndefined();
+  });
+
   it('with nothing typed costs nothing and says so; with no coins it offers the video', async () => {
     const { d, s } = await openBoard();
     s.tapCheck();
