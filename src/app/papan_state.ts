@@ -813,7 +813,8 @@ export class _PAPANState extends ScreenState {
       }
       if (changed > 0) return;
       if (this.written === p) this.written = before;
-      if (!(await this.takeStored())) return;
+      // Another save may have found the new content already; then this one goes onto it.
+      if (this.note === note && !(await this.takeStored())) return;
       p = this.progress();
     }
   }
