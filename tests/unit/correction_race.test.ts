@@ -278,4 +278,11 @@ describe('mending a lock', () => {
     const got = mendLock(p, { hinted: '', ...progress });
     expect(got && { lock: got.lock, komplit: got.komplit }).toEqual(expected);
   });
+
+  it('a crossing solved the other way holds that clue’s letter, and is left', () => {
+    // The two clues disagree at cell 1: the board shows the first one's letter there.
+    const crossing = decodeContent(content(['Satu', 'AB', [0, 1]], ['Dua', 'QC', [1, 11]]));
+    const progress = { answer: answerWith({ 1: 'Q', 11: 'C' }), lock: '1,11', komplit: 66, hinted: '' };
+    expect(mendLock(crossing, progress)).toBeUndefined();
+  });
 });

@@ -95,6 +95,10 @@ export function mendLock(
   const hinted = decodeCells(progress.hinted);
   if (progress.komplit === 100 || (progress.finished ?? '') !== '') return finishedOn(p, hinted);
   const lock = solvedLock(p, letters, new Set(stored));
+  // Nothing to mend after all (a locked crossing holding its second clue's letter, say).
+  const same =
+    stored !== undefined && [...new Set(stored)].sort((a, b) => a - b).join(',') === lock.join(',');
+  if (same && progress.komplit >= 0 && progress.komplit <= 100) return undefined;
   const cells = new Set(p.allCells);
   return {
     answer: letters.join(','),
