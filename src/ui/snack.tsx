@@ -26,11 +26,12 @@ export class Snack {
   constructor(private readonly nav: Navigator) {
     // It goes with its screen, and when another page covers that screen (the note was about it).
     nav.subscribe(() => {
-      const owner = this.current?.owner;
       if (!this.current) return;
-      const at = owner ? nav.stack.indexOf(owner) : 0;
-      if (owner && (at < 0 || nav.stack.slice(at + 1).some((r) => r.kind === 'page'))) this.clear();
-      // A dialog came or went: the note finds its place again.
+      const owner = this.current.owner;
+      const at = owner ? nav.stack.indexOf(owner) : -1;
+      const gone = owner !== undefined && (at < 0 || nav.stack.slice(at + 1).some((r) => r.kind === 'page'));
+      // Else a dialog came or went: the note finds its place again.
+      if (gone) this.clear();
       else this.notify();
     });
   }
