@@ -71,19 +71,27 @@ export class Snack {
   }
 }
 
-/** Above the highest marked element of the layer on top, or at the top when it does not fit there. */
+/**
+ * Above the marked elements of the layer on top and as wide as they are (the keys, beside the board
+ * on a wide screen, which may reach past the phone column), or at the top when there is no room
+ * above them; else at the bottom of the column.
+ */
 function place(note: HTMLElement): void {
-  note.style.top = '';
-  note.style.bottom = '';
+  for (const side of ['position', 'top', 'bottom', 'left', 'right'] as const) note.style[side] = '';
   const frame = note.parentElement;
   if (!frame) return;
   const layers = frame.querySelectorAll(':scope > .layer:not([hidden])');
   const top = layers[layers.length - 1];
-  const marks = top ? [...top.querySelectorAll('[data-snack-clear]')] : [];
+  const marks = top
+    ? [...top.querySelectorAll('[data-snack-clear]')].map((m) => m.getBoundingClientRect())
+    : [];
   if (marks.length === 0) return;
-  const box = frame.getBoundingClientRect();
-  const edge = Math.min(...marks.map((m) => m.getBoundingClientRect().top));
-  if (edge - box.top >= note.offsetHeight) note.style.bottom = `${box.bottom - edge}px`;
+  const width = document.documentElement.clientWidth;
+  const edge = Math.min(...marks.map((m) => m.top));
+  note.style.position = 'fixed';
+  note.style.left = `${Math.max(0, Math.min(...marks.map((m) => m.left)))}px`;
+  note.style.right = `${Math.max(0, width - Math.max(...marks.map((m) => m.right)))}px`;
+  if (edge >= note.offsetHeight) note.style.bottom = `${window.innerHeight - edge}px`;
   else {
     note.style.top = '0px';
     note.style.bottom = 'auto';
