@@ -6,6 +6,7 @@ import type { VNode } from 'preact';
 import { ScreenState } from '../ui/screen';
 import type { Note } from './db/note';
 import type { AppDeps } from './deps';
+import { carryProgress, mendLock } from './board/carry';
 import {
   decodeAnswer,
   decodeCells,
@@ -33,6 +34,7 @@ import {
   clearCell,
   cluesAt,
   emptyBoard,
+  isChecked,
   isFinished,
   keystroke,
   revealPrice,
@@ -42,7 +44,7 @@ import {
   type Selection,
 } from './board/rules';
 import { elapsedMs, pause, resume, stopwatch, type Stopwatch } from './board/timer';
-import type { Progress } from './db/note';
+import type { LetterProgress, Progress } from './db/note';
 import { countFinish, withinLimit } from './daily_limit';
 import { boardOptions, type BoardOptions } from './settings_prefs';
 import { shareText, streaksOf } from './stats';
@@ -85,11 +87,15 @@ export const WRONG_MS = 900;
 export const TIME_SAVE_MS = 5_000;
 /** A note over the keypad stays briefly, so it is soon out of the keys' way. */
 const SNACK_MS = 2000;
+/** Corrections landing one after another while a save is under way: the next save tries again. */
+const SAVE_TRIES = 3;
 /** How long a key press vibrates, where the player asked for it. */
 export const VIBRATE_MS = 15;
 
 export const FINISHED_TEXT = 'Selamat! Semua soal terjawab.';
 export const NOTHING_TO_CHECK = 'Belum ada huruf untuk diperiksa.';
+/** Said when a correction of the edition reaches the open board. */
+export const CORRECTED_TEXT = 'Edisi ini baru diperbaiki; kotak soal yang berubah dikosongkan.';
 
 export const KEY_ROW_1 = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'O', 'P'] as const;
 export const KEY_ROW_2 = ['A', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'L'] as const;
@@ -202,33 +208,86 @@ export class _PAPANState extends ScreenState {
   async refreshNote(): Promise<void> {
     this.setState(() => (this.loading = true));
     const note = await this.d.db.readNote(this.edition);
-    this.note = note;
     const p = decodeContent(note.jsondownload);
-    this.puzzle = p;
-    this.allCells = [...p.allCells];
-    this.numbers = clueNumbers(p);
     const koin = await this.d.wallet.storedBalance();
     if (koin === undefined) throw new Error('no coin balance is stored');
     this.options = boardOptions(await this.d.prefs());
     this.setState(() => (this.coins = koin));
-    this.board = {
-      ...emptyBoard(),
-      letters: decodeAnswer(note.answer),
-      lockedCells: decodeLock(note.lock),
-      percent: note.komplit,
-      hinted: new Set(decodeCells(note.hinted).filter((c) => p.cellClues.has(c))),
-    };
     this.aided = note.aided !== 0;
     this.finished = note.finished;
     this.watch = stopwatch(note.elapsed * 1000);
-    this.written = { ...note.progress, answer: this.letters.join(',') };
+    // A lock saved from another content is mended before anything is played on it.
+    const mended = mendLock(p, note);
+    this.take(note, p, mended ?? note);
+    this.selectFirst();
+    this.setState(() => (this.loading = false));
+    if (mended) await this.save(this.progress());
+  }
+
+  /** The board plays `note` (its content decoded as `p`) with this progress on it. */
+  private take(note: Note, p: Puzzle, progress: LetterProgress): void {
+    this.note = note;
+    this.puzzle = p;
+    this.allCells = [...p.allCells];
+    this.numbers = clueNumbers(p);
+    this.places.clear();
+    this.board = {
+      ...emptyBoard(),
+      letters: decodeAnswer(progress.answer),
+      lockedCells: decodeLock(progress.lock),
+      percent: progress.komplit,
+      hinted: new Set(decodeCells(progress.hinted).filter((c) => p.cellClues.has(c))),
+    };
+    this.written = { ...note.progress, answer: decodeAnswer(note.answer).join(',') };
+  }
+
+  /** The first clue, or the next one open when it is solved. */
+  private selectFirst(): void {
+    const p = this.puzzle;
     this.clickHandle(this.allCells[0]!);
     // A solved first clue would leave the keypad with nowhere to write.
     const locked = this.lockedSet;
     const first = this.activeClue;
     const open = isClueSolved(p, locked, first) ? nextUnsolved(p, first, 1, locked) : undefined;
     if (open !== undefined) this.choose(selectClue(p, open, locked, this.letters));
-    this.setState(() => (this.loading = false));
+  }
+
+  /**
+   * A save was refused: the stored content is not the one on the board (a correction landed while
+   * it was open). The board goes on with the stored content, its own progress carried over as a
+   * correction carries it, so letters typed meanwhile stay on every clue the correction left as it
+   * was. False when the stored content is the board's, or cannot be read.
+   */
+  private takeStored(): Promise<boolean> {
+    this.taking ??= this.takeStoredOnce().finally(() => (this.taking = undefined));
+    return this.taking;
+  }
+
+  private taking: Promise<boolean> | undefined;
+
+  private async takeStoredOnce(): Promise<boolean> {
+    const note = await this.d.db.readNote(this.edition);
+    const before = this.note;
+    if (!before || note.jsondownload === before.jsondownload) return false;
+    let p: Puzzle;
+    try {
+      p = decodeContent(note.jsondownload);
+    } catch (e) {
+      this.d.log.error(e);
+      return false;
+    }
+    const carried = carryProgress(this.puzzle, this.progress(), p);
+    const cell = this.activeCell;
+    const clue = this.activeClue;
+    this.take(note, p, carried);
+    this.wrongClues = [];
+    const locked = this.lockedSet;
+    if (p.clueCells.get(clue)?.includes(cell) && !locked.has(cell)) this.choose(at(p, clue, cell));
+    else this.selectFirst();
+    this.announce(CORRECTED_TEXT);
+    if (this.mounted) this.d.snack.show(CORRECTED_TEXT, SNACK_MS, this.route);
+    this.setState();
+    return true;
   }
 
   /** The board is on screen with a clue selected; before that keys and taps do nothing. */
@@ -484,18 +543,26 @@ export class _PAPANState extends ScreenState {
   private async checkSelected(): Promise<void> {
     const clue = this.activeClue;
     if (isClueSolved(this.puzzle, this.lockedSet, clue)) return;
+    // Whatever an earlier check said, this one is said instead.
+    this.d.snack.clear(this.checkNote);
     if (!canCheck(this.puzzle, this.board, clue)) {
       this.setState(() => this.announce(NOTHING_TO_CHECK));
-      this.d.snack.show(NOTHING_TO_CHECK, SNACK_MS);
+      this.checkNote = this.d.snack.show(NOTHING_TO_CHECK, SNACK_MS, this.route);
       return;
     }
-    if (this.coins < COINS.check) {
-      await this.openRewarded();
-      return;
+    // The word as it was checked last: the same answer again, without a charge.
+    const again = isChecked(this.puzzle, this.board, clue);
+    let koin = this.coins;
+    if (!again) {
+      if (this.coins < COINS.check) {
+        await this.openRewarded();
+        return;
+      }
+      this.setState(() => (this.coins = this.coins - COINS.check));
+      const paid = await this.pay(COINS.check);
+      if (paid === undefined) return;
+      koin = paid;
     }
-    this.setState(() => (this.coins = this.coins - COINS.check));
-    const koin = await this.pay(COINS.check);
-    if (koin === undefined) return;
     const r = checkWord(this.puzzle, this.board, clue);
     this.board = r.state;
     this.aided = true;
@@ -504,10 +571,13 @@ export class _PAPANState extends ScreenState {
       r.wrong.length === 0 ? `${name}: semua huruf benar.` : `${name}: ${r.wrong.length} huruf salah.`;
     this.announce(said);
     // The marks show what is wrong; a word with none would show nothing.
-    if (r.wrong.length === 0) this.d.snack.show(said, SNACK_MS);
+    if (r.wrong.length === 0) this.checkNote = this.d.snack.show(said, SNACK_MS, this.route);
     this.setState(() => (this.coins = koin));
-    await this.save(this.progress());
+    if (!again) await this.save(this.progress());
   }
+
+  /** The note the last check showed, cleared by the next check. */
+  private checkNote: number | undefined;
 
   /** What "Buka kata" costs for the selected word now; 0 on a solved one. */
   get revealCost(): number {
@@ -723,17 +793,29 @@ export class _PAPANState extends ScreenState {
     return [...this.hinted].sort((a, b) => a - b).join(',');
   }
 
+  /**
+   * Stores progress onto the content it was made on; when a correction has replaced that content,
+   * the board takes the new one and stores its progress on that instead.
+   */
   private async save(p: Progress): Promise<void> {
-    const note = this.note;
-    if (note?.id === undefined) return;
-    const before = this.written;
-    this.written = p;
-    try {
-      await this.d.db.saveProgress(note.id, p);
-    } catch (e) {
-      // What failed to land is not progress to build on.
+    for (let tries = 0; tries < SAVE_TRIES; tries++) {
+      const note = this.note;
+      if (note?.id === undefined) return;
+      const before = this.written;
+      this.written = p;
+      let changed: number;
+      try {
+        changed = await this.d.db.saveProgress(note.id, p, note.jsondownload);
+      } catch (e) {
+        // What failed to land is not progress to build on.
+        if (this.written === p) this.written = before;
+        throw e;
+      }
+      if (changed > 0) return;
       if (this.written === p) this.written = before;
-      throw e;
+      // Another save may have found the new content already; then this one goes onto it.
+      if (this.note === note && !(await this.takeStored())) return;
+      p = this.progress();
     }
   }
 

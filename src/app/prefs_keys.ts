@@ -3,7 +3,7 @@ import type { Prefs } from '../platform/prefs';
 
 /** `UKURANTEKS`: the text size chosen in the settings (0 normal, 1 large, 2 very large). */
 /** `TEMAGELAP`: the dark theme (0 as the system says, 1 always, 2 never). */
-/** `LEWATIISI`: after a letter the cursor skips filled cells (1, the default) or not (0). */
+/** `LEWATIISI`: after a letter the cursor skips filled cells (1) or not (0, the default). */
 /** `SEMBUNYIWAKTU`: the board's timer hidden (1) or shown (0, the default). */
 /** `GETARTOMBOL`: a key press vibrates (1) or not (0, the default). */
 export type IntKey =

@@ -17,7 +17,9 @@ const ON_OFF = [
 ] as const;
 
 export const BOARD_ROWS: readonly OptionRow[] = [
-  { key: 'LEWATIISI', title: 'Lewati kotak terisi', fallback: 1, choices: ON_OFF },
+  // Off until the player turns it on: it changes how the cursor moves after a letter. Earlier builds
+  // stored the key only when the player chose, so a stored 1 is a choice and stays.
+  { key: 'LEWATIISI', title: 'Lewati kotak terisi', fallback: 0, choices: ON_OFF },
   {
     key: 'SEMBUNYIWAKTU',
     title: 'Sembunyikan waktu',

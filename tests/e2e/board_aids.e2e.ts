@@ -1,5 +1,5 @@
 /**
- * What a player reaches for beyond the letters: typing past filled cells, checking and revealing
+ * What a player reaches for beyond the letters: the cursor after a letter, checking and revealing
  * a word for coins, the timer, the record in "Statistik", the streak line and sharing a result.
  */
 import type { Page } from '@playwright/test';
@@ -50,14 +50,14 @@ const wrongFor = (letter: string) => (letter === 'Q' ? 'Z' : 'Q');
 
 const longClue = CLUES.find((c) => c.cells.length >= 3)!;
 
-test('typing past a filled cell: the cursor goes on to the next empty one', async ({ page, service }) => {
+test('by default a letter moves to the next cell of the word, filled or not', async ({ page, service }) => {
   const { board } = await openBoard(page, service.url);
-  const [a, b, c] = longClue.cells as [number, number, number];
+  const [a, b] = longClue.cells as [number, number];
   await select(board, longClue, b);
   await key(board, longClue.letters[1]!).tap();
   await select(board, longClue, a);
   await key(board, longClue.letters[0]!).tap();
-  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: c });
+  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: b });
   await expect(board.cell(a)).toHaveText(longClue.letters[0]!);
   await expect(board.cell(b)).toHaveText(longClue.letters[1]!);
 });
@@ -174,7 +174,7 @@ test('finishing: the time in the success dialog, a result to share, the figures 
     const db = window.__zapa!.deps.db;
     const n = await db.readNote(1);
     const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
-    await db.saveProgress(n.id!, { ...n.progress, finished: yesterday });
+    await db.saveProgress(n.id!, { ...n.progress, finished: yesterday }, n.jsondownload);
   });
   await page.reload();
   await menu.expectShown();
@@ -183,7 +183,7 @@ test('finishing: the time in the success dialog, a result to share, the figures 
   );
 });
 
-test('the settings: filled cells not skipped, the timer hidden, and vibration on a key press', async ({
+test('the settings: filled cells skipped, the timer hidden, and vibration on a key press', async ({
   page,
   service,
 }) => {
@@ -198,7 +198,7 @@ test('the settings: filled cells not skipped, the timer hidden, and vibration on
   await menu.expectShown();
   await page.evaluate(async () => {
     const prefs = await window.__zapa!.deps.prefs();
-    await prefs.setInt('LEWATIISI', 0);
+    await prefs.setInt('LEWATIISI', 1);
     await prefs.setInt('SEMBUNYIWAKTU', 1);
     await prefs.setInt('GETARTOMBOL', 1);
   });
@@ -210,6 +210,74 @@ test('the settings: filled cells not skipped, the timer hidden, and vibration on
   await key(board, longClue.letters[1]!).tap();
   await select(board, longClue, a);
   await key(board, longClue.letters[0]!).tap();
-  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: b });
+  await expect.poll(() => selected(page)).toEqual({ clue: longClue.key, cell: longClue.cells[2] });
   expect(await page.evaluate(() => (window as unknown as { buzzed?: number[] }).buzzed?.length)).toBe(2);
+});
+
+/** Of the controls matching `selector`, those a tap at their centre does not reach. */
+function covered(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !el.contains(hit)) out.push(el.getAttribute('aria-label') ?? el.textContent ?? '');
+    }
+    return out;
+  }, selector);
+}
+
+async function tapAt(
+  page: Page,
+  target: { boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null> },
+) {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('a note never takes a tap: above the keys after "Periksa kata", and off "Tutup" at the largest text after "Bagikan hasil"', async ({
+  page,
+  service,
+}) => {
+  // No share sheet here: the result is copied, and a note says so.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined });
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.resolve() } });
+  });
+  const { menu, board } = await openBoard(page, service.url);
+  const [a, b] = longClue.cells as [number, number];
+  await select(board, longClue, a);
+  await key(board, longClue.letters[0]!).tap();
+  await board.root.getByRole('button', { name: 'Periksa kata' }).tap();
+  const note = page.locator('.snack');
+  await expect(note).toHaveText(/semua huruf benar/);
+  expect(await covered(page, '[data-testid="papan-keypad"] button')).toEqual([]);
+  const [noteBox, keys] = [
+    await note.boundingBox(),
+    await board.root.getByTestId('papan-keypad').boundingBox(),
+  ];
+  expect(noteBox!.y + noteBox!.height).toBeLessThanOrEqual(keys!.y + 1);
+  // The bottom row's first key, tapped while the note shows, writes its letter.
+  await tapAt(page, key(board, 'Z'));
+  await expect(board.cell(b)).toHaveText('Z');
+  await expect(note).toHaveText(/semua huruf benar/);
+
+  await page.evaluate(async () => {
+    const prefs = await window.__zapa!.deps.prefs();
+    await prefs.setInt('UKURANTEKS', 2);
+  });
+  await board.leave();
+  await backKey(page);
+  await menu.expectShown();
+  await page.reload();
+  await menu.expectShown();
+  const again = await (await menu.openPicker()).open(1);
+  await again.solve(CONTENT);
+  const done = new SuccessDialog(page);
+  await done.expectShown();
+  await done.root.getByRole('button', { name: 'Bagikan hasil' }).tap();
+  await expect(note).toHaveText('Teks disalin, silakan tempel untuk membagikan');
+  expect(await covered(page, '[data-testid="berhasil"] button')).toEqual([]);
+  await tapAt(page, done.root.getByRole('button', { name: 'Tutup' }));
+  await expect(done.root).toHaveCount(0);
 });

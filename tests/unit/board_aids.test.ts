@@ -73,21 +73,23 @@ const routes = (d: TestDeps) => d.nav.stack.map((r) => r.name);
 const tick = (d: TestDeps, ms: number) => (d.clock.current = new Date(d.clock.current.getTime() + ms));
 
 describe('typing past filled cells', () => {
-  it('on by default: a letter moves on to the next empty cell of the word, wrapping to its first', async () => {
-    const { s } = await openBoard({ answer: answerWith({ 41: 'A', 42: 'P' }) });
+  it.each<[string, Record<string, number>, number[]]>([
+    // The movement the board was made with: the next cell of the word, filled or not, wrapping.
+    ['never chosen: off, the cursor steps to the next cell and wraps to the first', {}, [41, 40]],
+    ['turned off', { LEWATIISI: 0 }, [41, 40]],
+    // A player who turned it on in an earlier version keeps it on.
+    ['turned on: on to the next empty cell, wrapping to the first empty one', { LEWATIISI: 1 }, [43, 41]],
+  ])('%s', async (_name, prefs, cursor) => {
+    const { s } = await openBoard({ prefs: { KOIN: 3, ...prefs }, answer: answerWith({ 41: 'A', 42: 'P' }) });
     s.tapCell(40);
     await type(s, 'K');
-    expect(s.activeCell).toBe(43);
-    s.tapCell(42);
-    await type(s, 'P');
-    expect(s.activeCell).toBe(43);
-  });
-
-  it('turned off, the cursor steps to the next cell, filled or not', async () => {
-    const { s } = await openBoard({ prefs: { KOIN: 3, LEWATIISI: 0 }, answer: answerWith({ 41: 'A' }) });
-    s.tapCell(40);
-    await type(s, 'K');
-    expect(s.activeCell).toBe(41);
+    const first = s.activeCell;
+    s.tapCell(41);
+    s.tapDelete();
+    // K, empty, P, then a letter in the word's last cell.
+    s.tapCell(43);
+    await type(s, 'X');
+    expect([first, s.activeCell]).toEqual(cursor);
   });
 
   it('vibrates on a key press only when asked to', async () => {
@@ -112,6 +114,37 @@ describe('"Periksa kata"', () => {
     s.tapCell(41);
     await type(s, 'A');
     expect([...s.wrongCells]).toEqual([43]);
+  });
+
+  it('a word checked again unchanged is judged again for nothing; a changed one costs a coin', async () => {
+    const { d, s } = await openBoard({ answer: answerWith({ 40: 'K', 41: 'X' }) });
+    s.tapCell(40);
+    const check = async () => (s.tapCheck(), await settle(), [s.coins, s.announcement]);
+    expect(await check()).toEqual([2, 'Mendatar 3: 1 huruf salah.']);
+    expect(await check()).toEqual([2, 'Mendatar 3: 1 huruf salah.']);
+    expect([...s.wrongCells]).toEqual([41]);
+    // Typed over with the same letter: the same word.
+    s.tapCell(41);
+    await type(s, 'X');
+    expect(await check()).toEqual([2, 'Mendatar 3: 1 huruf salah.']);
+    s.tapCell(41);
+    await type(s, 'A');
+    expect(await check()).toEqual([1, 'Mendatar 3: semua huruf benar.']);
+    expect(koin(d)).toEqual({ t: 'i', v: 1 });
+  });
+
+  it('its note says what this check found, never what an earlier one did', async () => {
+    const { d, s } = await openBoard({ answer: answerWith({ 40: 'K', 41: 'A' }) });
+    s.tapCell(40);
+    s.tapCheck();
+    await settle();
+    expect(d.snack.text).toBe('Mendatar 3: semua huruf benar.');
+    s.tapCell(42);
+    await type(s, 'X');
+    s.tapCheck();
+    await settle();
+    expect(s.announcement).toBe('Mendatar 3: 1 huruf salah.');
+    expect(d.snack.text).toBeUndefined();
   });
 
   it('with nothing typed costs nothing and says so; with no coins it offers the video', async () => {
@@ -292,17 +325,17 @@ describe('the board settings', () => {
     const d = makeDeps({ prefs: { KOIN: 3 } });
     await d.store.create(Note.fresh(EDITION, content(...CROSSING)));
     const before = await openBoard({ d });
-    expect(before.s.options).toEqual({ skipFilled: true, showTimer: true, vibrate: false });
+    expect(before.s.options).toEqual({ skipFilled: false, showTimer: true, vibrate: false });
     const settings = new _PENGATURANState(d, SETTING_ROWS, () => undefined).start();
     await settle();
     const row = (key: string) => SETTING_ROWS.find((r) => r.key === key)!;
     expect(
       ['LEWATIISI', 'SEMBUNYIWAKTU', 'GETARTOMBOL'].map((k) => settings.values.get(k as 'KOIN')),
-    ).toEqual([1, 0, 0]);
-    await settings.choose(row('LEWATIISI'), 0);
+    ).toEqual([0, 0, 0]);
+    await settings.choose(row('LEWATIISI'), 1);
     await settings.choose(row('SEMBUNYIWAKTU'), 1);
     await settings.choose(row('GETARTOMBOL'), 1);
     const after = await openBoard({ d });
-    expect(after.s.options).toEqual({ skipFilled: false, showTimer: false, vibrate: true });
+    expect(after.s.options).toEqual({ skipFilled: true, showTimer: false, vibrate: true });
   });
 });

@@ -401,10 +401,14 @@ describe('an edition whose content the board cannot use', () => {
     const s = new _PILIHState(P, d).start();
     await settle();
     expect(s.notes[0]?.edisi).toBe(3);
-    await d.store.correct(2, content(['Ibu kota Italia', 'ROMA', [0, 1, 2, 3]]), '2026-01-31T08:00:00Z', {
-      ...PLAYED,
-      hinted: '',
-    });
+    const was = await d.store.readNote(2);
+    await d.store.correct(
+      2,
+      content(['Ibu kota Italia', 'ROMA', [0, 1, 2, 3]]),
+      '2026-01-31T08:00:00Z',
+      { ...PLAYED, hinted: '' },
+      { content: was.jsondownload, progress: was },
+    );
     d.catalogue.set({ version: 1 });
     await settle();
     expect(tiles(s).map((t) => [t.edisi, t.open])).toEqual([

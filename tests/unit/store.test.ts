@@ -57,7 +57,7 @@ describe('NotesDatabase', () => {
     const { sqlite, store } = freshStore();
     const db = await store.database;
     expect(sqlite.opened).toEqual(['/memory/databases/zapa.db']);
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     const [t] = await db.query("SELECT sql FROM sqlite_master WHERE name = 'notes'");
     // The first release's table, with the columns later steps added at its end.
     expect(t?.sql).toBe(
@@ -186,7 +186,11 @@ describe('NotesDatabase', () => {
       aided: 1,
       finished: '2026-01-31T08:00:00.000Z',
     });
-    expect(await store.saveProgress(99, back.progress)).toBe(0);
+    expect(await store.saveProgress(99, back.progress, 'content-1')).toBe(0);
+    // The board's save lands only on the content it was made on; the row stays as it was.
+    expect(await store.saveProgress(a.id!, { ...back.progress, lock: '' }, 'content-0')).toBe(0);
+    expect((await store.readNote(1)).progress).toEqual(back.progress);
+    expect(await store.saveProgress(a.id!, { ...back.progress, lock: '' }, 'content-1')).toBe(1);
   });
 
   it('the engine asks for a row id after an insert only: any other write is one statement', () => {
@@ -324,7 +328,7 @@ describe('schema migrations', () => {
     const before = await rows(old);
     const store = new NotesDatabase(sqlite);
     const db = await store.database;
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     const after = await rows(db);
     expect(after.map((r) => [r.edisi, r._id])).toEqual([
       [1, 1],
@@ -353,7 +357,7 @@ describe('schema migrations', () => {
     expect(await rows(old)).toHaveLength(2);
     await old.run('DROP TABLE notes_edisi');
     const db = await new NotesDatabase(sqlite).database;
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect((await rows(db)).map((r) => r.lock)).toEqual(['1,2']);
   });
 
@@ -380,7 +384,7 @@ describe('schema migrations', () => {
     const before = await rows(old);
     const store = new NotesDatabase(sqlite);
     const db = await store.database;
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await rows(db)).toEqual(before);
     const two = await store.readNote(2);
     expect([two.answer, two.hinted]).toEqual([typed({ 10: 'K' }), '']);
@@ -407,7 +411,7 @@ describe('schema migrations', () => {
     const before = await rows(old);
     const store = new NotesDatabase(sqlite);
     const db = await store.database;
-    expect(await db.schemaVersion()).toBe(7);
+    expect(await db.schemaVersion()).toBe(8);
     expect(await rows(db)).toEqual(before);
     expect(await store.readPrefs()).toEqual([['KOIN', '17']]);
     expect(await store.readFinished()).toEqual([

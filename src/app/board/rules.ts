@@ -26,6 +26,8 @@ export interface BoardState extends Selection {
   hinted: ReadonlySet<number>;
   /** Cells a check found wrong, until their letter changes. */
   wrongCells: ReadonlySet<number>;
+  /** Per clue, its word as it was last checked: the same word again is judged without a charge. */
+  checked: ReadonlyMap<string, string>;
 }
 
 /** How a letter moves the cursor. */
@@ -86,6 +88,7 @@ export function isFinished(p: Puzzle, lockedCells: readonly number[]): boolean {
 }
 
 const NONE: ReadonlySet<number> = new Set();
+const NO_CHECKS: ReadonlyMap<string, string> = new Map();
 
 /** A board with nothing typed and nothing selected. */
 export function emptyBoard(cells = 100): BoardState {
@@ -96,6 +99,7 @@ export function emptyBoard(cells = 100): BoardState {
     percent: 0,
     hinted: NONE,
     wrongCells: NONE,
+    checked: NO_CHECKS,
   };
 }
 
@@ -253,6 +257,11 @@ export function canCheck(p: Puzzle, state: BoardState, clue: string): boolean {
   return typedCells(p, state, clue).length > 0;
 }
 
+/** The clue's word is as it was when it was last checked: a check tells nothing new, and is free. */
+export function isChecked(p: Puzzle, state: BoardState, clue: string): boolean {
+  return state.checked.get(clue) === wordOf(p, state.letters, clue);
+}
+
 /** "Periksa kata": every typed letter of the clue that is not the solution's is marked. */
 export function checkWord(
   p: Puzzle,
@@ -262,8 +271,9 @@ export function checkWord(
   const wrong = typedCells(p, state, clue).filter(
     (c) => state.letters[c]?.toUpperCase() !== p.cellLetters.get(c)?.toUpperCase(),
   );
-  if (wrong.length === 0) return { state, wrong };
-  return { state: { ...state, wrongCells: new Set([...state.wrongCells, ...wrong]) }, wrong };
+  const checked = new Map(state.checked).set(clue, wordOf(p, state.letters, clue));
+  const wrongCells = wrong.length === 0 ? state.wrongCells : new Set([...state.wrongCells, ...wrong]);
+  return { state: { ...state, wrongCells, checked }, wrong };
 }
 
 /** The cells "Buka kata" writes: the clue's open cells not holding the solution's letter. */

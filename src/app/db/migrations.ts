@@ -4,6 +4,7 @@
  * with its version number, so a step cut off by a kill is simply run again at the next start.
  */
 import type { SqliteConnection, Statement } from '../../platform/sqlite';
+import { mendLock } from '../board/carry';
 import { decodeContent } from '../board/decode';
 import { INITIAL_ANSWER } from './note';
 
@@ -32,6 +33,46 @@ async function dropUnplayable(db: SqliteConnection): Promise<void> {
     } catch {
       await db.run('DELETE FROM notes WHERE _id = ?', [r._id ?? null]);
     }
+  }
+}
+
+/**
+ * Earlier builds could save a board played on an edition's old content over its correction: a lock
+ * with cells of the old content, a percentage past 100, an edition in neither list that could never
+ * be finished. Each such lock is mended on the content stored (see `mendLock`). Only a post the
+ * start has fetched or corrected since edit times are kept can hold one: others stay as they are.
+ */
+async function mendForeignLocks(db: SqliteConnection): Promise<void> {
+  const rows = await db.query(
+    'SELECT _id, jsondownload, answer, lock, komplit, hinted, finished FROM notes ' +
+      "WHERE updated != '' AND (lock != '' OR komplit > 100 OR komplit < 0)",
+  );
+  for (const r of rows) {
+    const { jsondownload, answer, lock, komplit, hinted, finished } = r;
+    if (typeof jsondownload !== 'string' || typeof answer !== 'string' || typeof lock !== 'string') continue;
+    if (typeof hinted !== 'string' || typeof finished !== 'string') continue;
+    if (typeof komplit !== 'number' && typeof komplit !== 'bigint') continue;
+    let mended;
+    try {
+      mended = mendLock(decodeContent(jsondownload), {
+        answer,
+        lock,
+        komplit: Number(komplit),
+        hinted,
+        finished,
+      });
+    } catch {
+      // A content the board cannot read: no board plays on it, and a correction carries it over.
+      continue;
+    }
+    if (!mended) continue;
+    await db.run('UPDATE notes SET answer = ?, lock = ?, komplit = ?, hinted = ? WHERE _id = ?', [
+      mended.answer,
+      mended.lock,
+      mended.komplit,
+      mended.hinted,
+      r._id ?? null,
+    ]);
   }
 }
 
@@ -87,6 +128,7 @@ export const MIGRATIONS: readonly Migration[] = [
       { sql: "UPDATE notes SET aided = 1 WHERE hinted != ''" },
     ],
   },
+  { version: 8, name: 'locks that belong to their content', run: mendForeignLocks },
 ];
 
 /** In version order, whatever order the list was written in. */

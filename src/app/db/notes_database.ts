@@ -69,7 +69,13 @@ const STAMP = "_id || '/' || ifnull(updated, '') || '/' || ifnull(octet_length(j
 
 const INSERT = `INSERT INTO notes (${NoteFields.values.join(', ')}) VALUES (${NoteFields.values.map(() => '?').join(', ')})`;
 // The progress columns alone, one statement: the content and the rest of the row stay as stored.
-const SAVE_PROGRESS = `UPDATE notes SET ${NoteFields.progress.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`;
+const UPDATE_PROGRESS = `UPDATE notes SET ${NoteFields.progress.map((c) => `${c} = ?`).join(', ')} WHERE _id = ?`;
+// The board's save: only onto the content it was played on, since progress is cells and letters of it.
+const SAVE_PROGRESS = `${UPDATE_PROGRESS} AND jsondownload = ?`;
+// A correction lands only on the row as it was read, so a save made meanwhile is never overwritten.
+const CORRECT =
+  'UPDATE notes SET jsondownload = ?, updated = ?, answer = ?, lock = ?, komplit = ?, hinted = ? ' +
+  'WHERE edisi = ? AND jsondownload = ? AND answer = ? AND lock = ? AND komplit = ? AND hinted = ?';
 
 function rowValues(note: Note) {
   const m = note.toJson();
@@ -222,13 +228,41 @@ export class NotesDatabase {
     return rows.reduce((m, r) => Math.max(m, Date.parse(String(r.updated)) || 0), 0);
   }
 
-  /** A corrected content with the progress kept for it, and the post's new `updated` time. */
-  async correct(edisi: number, content: string, updated: string, progress: LetterProgress): Promise<void> {
+  /**
+   * A corrected content with the progress kept for it, and the post's new `updated` time, in place
+   * of the row `was` as read; false when the row has changed since (a board saved), and nothing is
+   * written.
+   */
+  async correct(
+    edisi: number,
+    content: string,
+    updated: string,
+    progress: LetterProgress,
+    was: { content: string; progress: LetterProgress },
+  ): Promise<boolean> {
     const db = await this.database;
-    await db.run(
-      'UPDATE notes SET jsondownload = ?, updated = ?, answer = ?, lock = ?, komplit = ?, hinted = ? WHERE edisi = ?',
-      [content, updated, progress.answer, progress.lock, progress.komplit, progress.hinted, edisi],
-    );
+    const then = was.progress;
+    const r = await db.run(CORRECT, [
+      content,
+      updated,
+      progress.answer,
+      progress.lock,
+      progress.komplit,
+      progress.hinted,
+      edisi,
+      was.content,
+      then.answer,
+      then.lock,
+      then.komplit,
+      then.hinted,
+    ]);
+    return r.changes > 0;
+  }
+
+  /** The post was edited but its content is the one stored: only the new `updated` time. */
+  async markUpdated(edisi: number, updated: string): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE notes SET updated = ? WHERE edisi = ?', [updated, edisi]);
   }
 
   /** True when edition n is not stored yet. */
@@ -379,12 +413,19 @@ export class NotesDatabase {
   /** Stores the note's progress; how many rows took it (0 when the row is gone). */
   async update(note: Note): Promise<number> {
     if (note.id === undefined) throw new Error('update needs a stored note');
-    return this.saveProgress(note.id, note.progress);
+    const db = await this.database;
+    const p = note.progress;
+    const r = await db.run(UPDATE_PROGRESS, [...NoteFields.progress.map((c) => p[c]), note.id]);
+    return r.changes;
   }
 
-  async saveProgress(id: number, p: Progress): Promise<number> {
+  /**
+   * Stores progress made on `content`: 0 rows when the row is gone, or holds another content (a
+   * correction landed since it was read), and nothing is written.
+   */
+  async saveProgress(id: number, p: Progress, content: string): Promise<number> {
     const db = await this.database;
-    const r = await db.run(SAVE_PROGRESS, [...NoteFields.progress.map((c) => p[c]), id]);
+    const r = await db.run(SAVE_PROGRESS, [...NoteFields.progress.map((c) => p[c]), id, content]);
     return r.changes;
   }
 

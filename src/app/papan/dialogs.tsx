@@ -1,6 +1,7 @@
 /** The board's dialogs: a clue in full, the clue list, a question before a reveal, and the success dialog. */
 import { mdiClose } from '@mdi/js';
 import { Icon } from '../../ui/icons';
+import { SNACK_CLEAR } from '../../ui/snack';
 import { useNavigator, useRoute } from '../../ui/navigator';
 import { ADSREWARDSHOW } from '../adsrewardshow';
 import type { _PAPANState, Finish, PapanViews } from '../papan_state';
@@ -71,7 +72,7 @@ function ConfirmDialog({ text }: { text: string }) {
 function Berhasil({ finish }: { finish: Finish }) {
   const close = useCloseSelf();
   return (
-    <div class="papan-berhasil" data-testid="berhasil">
+    <div class="papan-berhasil" data-testid="berhasil" {...SNACK_CLEAR}>
       <img class="papan-berhasil-trophy" src={TROPHY} alt="Piala" />
       <div class="papan-berhasil-body">
         <h2 class="papan-berhasil-title aurora">Selamat!</h2>

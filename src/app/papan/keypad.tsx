@@ -2,6 +2,7 @@
 import { mdiClose, mdiLightbulb } from '@mdi/js';
 import { Component } from 'preact';
 import { Icon } from '../../ui/icons';
+import { SNACK_CLEAR } from '../../ui/snack';
 import { KEY_ROW_1, KEY_ROW_2, KEY_ROW_3 } from '../papan_state';
 import { COINS } from '../wallet';
 import { dataOf, tapHandlers } from './tap';
@@ -33,7 +34,7 @@ export class Keypad extends Component<KeypadProps> {
       </button>
     );
     return (
-      <div class="papan-keypad" data-testid="papan-keypad" {...this.handlers}>
+      <div class="papan-keypad" data-testid="papan-keypad" {...SNACK_CLEAR} {...this.handlers}>
         <div class="papan-keyrow">{KEY_ROW_1.map(letter)}</div>
         <div class="papan-keyrow">{KEY_ROW_2.map(letter)}</div>
         <div class="papan-keyrow">

@@ -7,66 +7,14 @@
 import * as v from 'valibot';
 import { decodeJsonObject, type Http } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
-import { CELLS } from '../board/content';
-import {
-  decodeAnswer,
-  decodeCells,
-  decodeContent,
-  decodeIncoming,
-  decodeLock,
-  type Puzzle,
-} from '../board/decode';
-import { percentOf, union } from '../board/rules';
-import type { LetterProgress } from '../db/note';
+import { carryProgress } from '../board/carry';
+import { decodeAnswer, decodeContent, decodeIncoming, type Puzzle } from '../board/decode';
 import type { NotesDatabase } from '../db/notes_database';
 import type { AppPrefs } from '../prefs_keys';
 import { editionOf, entriesOf, parseFeed, totalResults } from './feed';
 import { feedUrl } from './requests';
 
-type Progress = LetterProgress;
-
-const sameCells = (a: readonly number[], b: readonly number[]) =>
-  a.length === b.length && a.every((c, i) => c === b[i]);
-
-/**
- * The progress on a corrected content: a clue of the new content whose cells and answer are those
- * of a clue of the old one keeps its letters and, when it was solved, its lock; every other cell is
- * emptied. A finished edition stays finished, with the new answers in place.
- */
-export function carryProgress(old: Puzzle, progress: Progress, next: Puzzle): Progress {
-  const all = [...next.allCells].sort((a, b) => a - b);
-  const hinted = decodeCells(progress.hinted);
-  if (progress.komplit >= 100) {
-    const letters = Array.from({ length: CELLS }, (_, c) => next.cellLetters.get(c) ?? '');
-    const cells = new Set(all);
-    const marks = hinted.filter((c) => cells.has(c)).join(',');
-    return { answer: letters.join(','), lock: all.join(','), komplit: 100, hinted: marks };
-  }
-  const oldLetters = decodeAnswer(progress.answer);
-  const oldLock = new Set(decodeLock(progress.lock));
-  const kept = next.keys.filter((k) => {
-    const cells = next.clueCells.get(k)!;
-    return (
-      old.clueCells.has(k) &&
-      sameCells(old.clueCells.get(k)!, cells) &&
-      old.clueAnswers.get(k) === next.clueAnswers.get(k)
-    );
-  });
-  const keptCells = new Set(kept.flatMap((k) => next.clueCells.get(k)!));
-  const letters = oldLetters.map((l, c) => (keptCells.has(c) ? l : ''));
-  let lock: number[] = [];
-  for (const k of kept) {
-    const cells = next.clueCells.get(k)!;
-    if (cells.every((c) => oldLock.has(c))) lock = union(lock, cells);
-  }
-  return {
-    answer: letters.join(','),
-    lock: lock.join(','),
-    komplit: percentOf(lock, next.allCells),
-    // A revealed letter keeps its mark only where the letter itself is kept.
-    hinted: hinted.filter((c) => keptCells.has(c)).join(','),
-  };
-}
+export { carryProgress };
 
 export interface CorrectionDeps {
   http: Http;
@@ -234,33 +182,43 @@ export async function refreshPreview(d: CorrectionDeps, opts: CorrectionOptions)
   }
 }
 
+/** A board saving again and again between a read and a write: the start after next tries again. */
+const CORRECT_TRIES = 5;
+
 /**
  * Replaces one edition's content; a content that no longer decodes, or is over the size, leaves the
- * stored one. The stored one is read as it stands, whatever its size.
+ * stored one. The stored one is read as it stands, whatever its size. The progress is carried from
+ * the row as read and lands only on that row: a board that saved in between is read again.
  */
 async function correct(d: CorrectionDeps, edisi: number, content: string, updated: string): Promise<boolean> {
-  const note = await d.db.readNote(edisi);
-  if (note.jsondownload === content) {
-    await d.db.correct(edisi, content, updated, note);
-    return false;
+  let next: Puzzle | undefined;
+  for (let i = 0; i < CORRECT_TRIES; i++) {
+    const note = await d.db.readNote(edisi);
+    if (note.jsondownload === content) {
+      await d.db.markUpdated(edisi, updated);
+      return false;
+    }
+    try {
+      next ??= decodeIncoming(content);
+    } catch (e) {
+      d.log.log(`Correction of edition ${edisi} cannot be played: ${errorText(e)} (the stored one stays)`);
+      return false;
+    }
+    let old: Puzzle | undefined;
+    try {
+      old = decodeContent(note.jsondownload);
+    } catch {
+      old = undefined;
+    }
+    const progress = old
+      ? carryProgress(old, note, next)
+      : { answer: decodeAnswer('').join(','), lock: '', komplit: 0, hinted: '' };
+    if (
+      await d.db.correct(edisi, content, updated, progress, { content: note.jsondownload, progress: note })
+    ) {
+      d.log.log(`Edition ${edisi} corrected`);
+      return true;
+    }
   }
-  let next: Puzzle;
-  try {
-    next = decodeIncoming(content);
-  } catch (e) {
-    d.log.log(`Correction of edition ${edisi} cannot be played: ${errorText(e)} (the stored one stays)`);
-    return false;
-  }
-  let old: Puzzle | undefined;
-  try {
-    old = decodeContent(note.jsondownload);
-  } catch {
-    old = undefined;
-  }
-  const progress = old
-    ? carryProgress(old, note, next)
-    : { answer: decodeAnswer('').join(','), lock: '', komplit: 0, hinted: '' };
-  await d.db.correct(edisi, content, updated, progress);
-  d.log.log(`Edition ${edisi} corrected`);
-  return true;
+  throw new Error(`edition ${edisi} kept changing while its correction was written`);
 }
