@@ -339,3 +339,43 @@ describe('the board settings', () => {
     expect(after.s.options).toEqual({ skipFilled: true, showTimer: false, vibrate: true });
   });
 });
+
+describe('what an aid costs and what it counts', () => {
+  it('"Periksa kata" on a word whose only letters come from solved crossings costs nothing', async () => {
+    // BUS solved: ABU holds only its U, locked through the crossing.
+    const { d, s } = await openBoard({ answer: answerWith({ 4: 'B', 14: 'U', 24: 'S' }), lock: '4,14,24' });
+    s.tapCell(12);
+    expect(s.activeClue).toBe('12_d');
+    s.tapCheck();
+    await settle();
+    expect([s.coins, koin(d), s.announcement]).toEqual([3, { t: 'i', v: 3 }, NOTHING_TO_CHECK]);
+    expect((await stored(d)).aided).toBe(0);
+  });
+
+  it('a letter from the light bulb counts as an aid in the store and the share text', async () => {
+    const { d, s } = await openBoard({
+      answer: answerWith({
+        12: 'A',
+        13: 'B',
+        14: 'U',
+        4: 'B',
+        24: 'S',
+        40: 'K',
+        41: 'A',
+        42: 'P',
+        43: 'A',
+        60: 'D',
+      }),
+      lock: '4,12,13,14,24,40,41,42,43',
+      komplit: 81,
+    });
+    s.tapCell(61);
+    s.tapHint();
+    await settle();
+    expect(s.percent).toBe(100);
+    const n = await stored(d);
+    expect([n.komplit, n.aided, n.hinted]).toEqual([100, 1, '61']);
+    await s.shareResult();
+    expect(d.share.shared[0]).toMatch(/^ZAPA Edisi 5 selesai dalam 0:00 dengan bantuan\./);
+  });
+});
