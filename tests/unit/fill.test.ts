@@ -240,7 +240,11 @@ describe('slot suggestions', () => {
     const [across] = slotsOf(CORNER);
     // ABC leaves the columns A.., B.., C.. words; AXX would leave X.. with none.
     expect(slotSuggestions(CORNER, across!, lexicon)).toEqual(['ABC', 'ADG']);
-    expect(slotSuggestions(CORNER, across!, lexicon, { words: ['beh', 'adc'] })).toEqual(['ADC', 'ABC', 'ADG']);
+    expect(slotSuggestions(CORNER, across!, lexicon, { words: ['beh', 'adc'] })).toEqual([
+      'ADC',
+      'ABC',
+      'ADG',
+    ]);
     const withRow = ['...#######', 'DEF#######', '...#######', ...CORNER.slice(3)];
     expect(slotSuggestions(withRow, across!, lexicon)).toEqual(['ABC']);
   });
