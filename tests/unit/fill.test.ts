@@ -84,6 +84,11 @@ describe('fill', () => {
       },
     ],
     [
+      'a grid all black',
+      Array<string>(10).fill('##########'),
+      { reason: 'the grid has no run of two or more cells' },
+    ],
+    [
       'a cell in no answer',
       ['.#########', ...Array<string>(9).fill('##########')],
       { reason: 'cell 0 is in no run of two or more cells' },
