@@ -1,17 +1,27 @@
 /**
- * Edition generator: 10 × 10 crosswords in the content format, from the word list.
+ * Edition generator: 10 × 10 crosswords in the content format, dense fills from the lexicon
+ * (dense.ts) or the criss-cross style from the word list.
  *
  * Each edition is drawn from its own random stream, seeded by (seed, number), so edition 41 of a
  * catalogue of 60 is the same as edition 41 of a catalogue of 1,000 made with the same seed.
  */
 import { WORDS, type WordClue } from './words.ts';
 import type { Edition } from './format.ts';
+import { seededRandom } from './random.ts';
+import { denseEdition, type FillPool, pooledEdition } from './dense.ts';
+import POOL_DATA from './fill_pool.json' with { type: 'json' };
+
+const POOL: FillPool = POOL_DATA;
 
 export type { Edition, WordClue };
 
 export const BOARD_SIZE = 10;
 export const MIN_ENTRIES = 8;
-export const MAX_ENTRIES = 20;
+/**
+ * The most answers a generated edition holds. The app reads any number (the bound is the content's
+ * 32 KiB); a dense 10 x 10 fill has about 40, well under this.
+ */
+export const MAX_ENTRIES = 50;
 
 export const ACROSS = 0;
 export const DOWN = 1;
@@ -25,38 +35,7 @@ export interface Placement {
   dir: number;
 }
 
-/** A small fast generator (sfc32) seeded from a text hash: good enough for shuffling words. Uniform in [0, 1). */
-export function seededRandom(text: string): () => number {
-  // xmur3 string hash, four rounds for sfc32's four words of state.
-  let h = 1779033703 ^ text.length;
-  for (let i = 0; i < text.length; i++) {
-    h = Math.imul(h ^ text.charCodeAt(i), 3432918353);
-    h = (h << 13) | (h >>> 19);
-  }
-  const next = () => {
-    h = Math.imul(h ^ (h >>> 16), 2246822507);
-    h = Math.imul(h ^ (h >>> 13), 3266489909);
-    return (h ^= h >>> 16) >>> 0;
-  };
-  let a = next();
-  let b = next();
-  let c = next();
-  let d = next();
-  return () => {
-    a >>>= 0;
-    b >>>= 0;
-    c >>>= 0;
-    d >>>= 0;
-    let t = (a + b) | 0;
-    a = b ^ (b >>> 9);
-    b = (c + (c << 3)) | 0;
-    c = (c << 21) | (c >>> 11);
-    d = (d + 1) | 0;
-    t = (t + d) | 0;
-    c = (c + t) | 0;
-    return (t >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 const indexCache = new WeakMap<ReadonlyArray<WordClue>, Map<string, Array<[number, number]>>>();
 
@@ -199,8 +178,8 @@ export function contentOf(placed: Placement[]): string {
   return JSON.stringify(content);
 }
 
-/** The content text of one edition. */
-export function generateEdition(
+/** The content text of one edition in the criss-cross style: a scatter of listed words. */
+export function crissCrossEdition(
   seed: number | string,
   number: number,
   words: ReadonlyArray<WordClue> = WORDS,
@@ -219,22 +198,58 @@ export function generateEdition(
   return contentOf(best);
 }
 
+export type Style = 'dense' | 'crisscross';
+
+const made = new Map<string, string>();
+const MADE_KEPT = 20_000;
+
+/**
+ * The content text of one edition: by default in the dense style (every letter in two answers,
+ * from the lexicon); with a word list of its own, or style 'crisscross', a scatter of listed words.
+ * Dense editions come from the pool of ready fills (fill_pool.json) while it lasts, since tests and
+ * benchmarks make catalogues of hundreds at a time; past it each is filled afresh.
+ */
+export function generateEdition(
+  seed: number | string,
+  number: number,
+  words?: ReadonlyArray<WordClue>,
+  style: Style = words ? 'crisscross' : 'dense',
+): string {
+  if (style === 'dense') {
+    const key = `${seed}/${number}`;
+    const kept = made.get(key);
+    if (kept !== undefined) return kept;
+    const pooled = pooledEdition(POOL, seed, number);
+    if (pooled !== undefined) return pooled;
+    const edition = denseEdition(key);
+    if ('content' in edition) {
+      // Tests and benchmarks ask for the same catalogues again and again; a fill costs ~10 ms.
+      if (made.size >= MADE_KEPT) made.clear();
+      made.set(key, edition.content);
+      return edition.content;
+    }
+  }
+  return crissCrossEdition(seed, number, words);
+}
+
 /** A catalogue of editions numbered first, first + 1, ..., in ascending order. */
 export function generateEditions({
   count,
   seed = 1,
   first = 1,
-  words = WORDS,
+  words,
+  style,
 }: {
   count: number;
   seed?: number | string;
   first?: number;
   words?: ReadonlyArray<WordClue>;
+  style?: Style;
 }): Edition[] {
   if (!Number.isInteger(count) || count < 0) throw new RangeError(`count must be a whole number: ${count}`);
   if (!Number.isInteger(first) || first < 1) throw new RangeError(`first must be 1 or more: ${first}`);
   return Array.from({ length: count }, (_, i) => ({
     number: first + i,
-    content: generateEdition(seed, first + i, words),
+    content: generateEdition(seed, first + i, words, style),
   }));
 }
