@@ -456,8 +456,12 @@ describe('feedback endpoint', () => {
     expect(JSON.parse(lines[2] ?? '')).toEqual({
       receivedAt: expect.any(String) as string,
       deployment: 'local-feedback',
+      client: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/) as string,
+      network: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/) as string,
       body: form,
     });
+    // The sender's address is kept only as a keyed mark, never as it is.
+    expect(lines[2]).not.toContain('127.0.0.1');
   });
 
   it('keeps every message of many sent at once, and a browser following the redirect reads SUCCESS', async () => {
@@ -609,12 +613,13 @@ describe('feedback reply keys and files', () => {
     const svc = await startServer({
       editions: [],
       dataDir: await tmp('zapa-cap-'),
-      feedbackLimits: { messages: 100, fileBytes: 300 },
+      // One network's share of the file is its own test.
+      feedbackLimits: { messages: 100, fileBytes: 500, networkShare: 1 },
     });
     try {
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await postTo(svc)).status);
-      // Each line is some 90 bytes: three fit in 300.
+      // Each line is some 150 bytes: three fit in 500.
       expect(statuses).toEqual([302, 302, 302, 507, 507]);
       expect(await svc.feedbackMessages()).toHaveLength(3);
     } finally {
