@@ -166,7 +166,6 @@ export class FeedbackStore {
   }
 }
 
-
 /**
  * Reply keys (`user_content_key`) that any instance holding the same secret can check: the time the
  * message was stored and a random part, signed. A key answers for a fixed time, however many
@@ -206,7 +205,12 @@ export class ReplyKeys {
 
 /** A keyed hash of a client's or network's key: the file never holds a player's address. */
 export function addressMark(secret: Buffer, key: string): string {
-  return createHmac('sha256', secret).update('address\0').update(key).digest().subarray(0, 12).toString('base64url');
+  return createHmac('sha256', secret)
+    .update('address\0')
+    .update(key)
+    .digest()
+    .subarray(0, 12)
+    .toString('base64url');
 }
 
 export interface ClientLimits {
@@ -327,7 +331,11 @@ export function senderKeys(address: string): { client: string; network: string }
   if (isIP(a) === 4) return { client: a, network: `${a.split('.').slice(0, 3).join('.')}.0/24` };
   const g = isIP(a) === 6 ? ipv6Groups(a) : null;
   if (!g) return { client: a, network: a };
-  const hex = (n: number) => g.slice(0, n).map((x) => x.toString(16)).join(':');
+  const hex = (n: number) =>
+    g
+      .slice(0, n)
+      .map((x) => x.toString(16))
+      .join(':');
   return { client: `${hex(4)}::/64`, network: `${hex(3)}::/48` };
 }
 
@@ -351,7 +359,12 @@ export function trustedProxies(setting: string | undefined): BlockList {
     const [addr = '', bits, ...extra] = item.split('/');
     const kind = isIP(addr);
     const max = kind === 4 ? 32 : 128;
-    if (!kind || extra.length || (bits !== undefined && !/^[0-9]{1,3}$/.test(bits)) || Number(bits ?? 0) > max)
+    if (
+      !kind ||
+      extra.length ||
+      (bits !== undefined && !/^[0-9]{1,3}$/.test(bits)) ||
+      Number(bits ?? 0) > max
+    )
       throw new Error(`ZAPA_TRUST_PROXY: not an address or range: ${item}`);
     const family = kind === 4 ? 'ipv4' : 'ipv6';
     if (bits === undefined) list.addAddress(addr, family);
