@@ -30,7 +30,7 @@ import {
 import { safeLog } from './log.ts';
 import { PRIVACY_PAGE } from './pages.ts';
 import { FeedProxy, type ProxyStats, type UpstreamOptions } from './proxy/index.ts';
-import { staticReply, type Reply } from './static.ts';
+import { StaticFiles, type Reply } from './static.ts';
 
 export const FEED_PATH = /^\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
 export const ANNOUNCEMENT_FEED_PATH = /^\/announcements\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
@@ -217,6 +217,7 @@ export async function startFront({
   let restored: Promise<void> | null = null;
   const restore = () => (restored ??= store.load().then((l) => quota.restore(l.recent)));
   const app = distDir ? path.resolve(distDir) : null;
+  const files = app ? new StaticFiles(app) : null;
   const csp = cspWith(connectOrigins, { webAds });
   const requests: RecordedRequest[] = [];
   const replyKeys = new ReplyKeys(secret, REPLY_KEY_LIFETIME_MS, now);
@@ -368,7 +369,7 @@ export async function startFront({
         body: privacyPage,
       };
     }
-    if (app) return staticReply(app, p, req.headers['accept-encoding'], req.headers['if-none-match']);
+    if (files) return files.reply(p, req.headers['accept-encoding'], req.headers['if-none-match']);
     return plain(404, 'Not Found');
   };
 

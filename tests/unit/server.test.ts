@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -665,11 +665,11 @@ describe('feedback across instances and restarts', () => {
     });
 
   it('answers a reply key on another instance with the same secret, and on none without it', async () => {
-    const [a, b, other] = await Promise.all(
+    const [a, b, other] = (await Promise.all(
       [SECRET, SECRET, `${SECRET}-another`].map(async (feedbackSecret) =>
         startServer({ editions: [], dataDir: await tmp('zapa-inst-'), feedbackSecret }),
       ),
-    );
+    )) as [Service, Service, Service];
     try {
       const location = (await post(a)).headers.get('location') ?? '';
       expect(location).toMatch(/^\/macros\/echo\?user_content_key=[A-Za-z0-9_-]{48}$/);
@@ -681,7 +681,7 @@ describe('feedback across instances and restarts', () => {
       // The message is stored once, on the instance that took it.
       expect((await a.feedbackMessages()).length + (await b.feedbackMessages()).length).toBe(1);
     } finally {
-      await Promise.all([a, b, other].map((s) => s?.close()));
+      await Promise.all([a, b, other].map((s) => s.close()));
     }
   });
 
@@ -774,6 +774,55 @@ describe('feedback across instances and restarts', () => {
       // Another network still has room.
       expect((await post(svc, '198.51.100.9')).status).toBe(302);
       expect(await svc.feedbackMessages()).toHaveLength(3);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('revalidation of feeds and files', () => {
+  it('tags a local feed page, answers 304 to its tag, and a new tag once the catalogue changes', async () => {
+    const svc = await startServer({ editions: catalogue.slice(0, 3), log: () => undefined });
+    try {
+      const first = await fetch(svc.url + NEWEST);
+      const etag = first.headers.get('etag') ?? '';
+      expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]{27}"$/);
+      const again = await rawGet(svc.url, NEWEST, { 'If-None-Match': etag, 'Accept-Encoding': 'br' });
+      expect([again.status, again.body, again.headers.etag]).toEqual([304, '', etag]);
+      expect(again.headers['access-control-allow-origin']).toBe('*');
+      svc.setEditions(catalogue.slice(0, 4));
+      const changed = await rawGet(svc.url, NEWEST, { 'If-None-Match': etag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(titles(JSON.parse(changed.body) as Feed)).toEqual(['4']);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('serves a new build renamed into place, and no file that is gone', async () => {
+    const dist = await tmp('zapa-files-');
+    await mkdir(path.join(dist, 'assets'));
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>satu</title>');
+    await writeFile(path.join(dist, 'assets', 'old-1.js'), 'export const a = 1;\n'.repeat(100));
+    const svc = await startServer({ editions: [], distDir: dist, precompress: false });
+    try {
+      const first = await rawGet(svc.url, '/');
+      const etag = first.headers.etag ?? '';
+      expect((await rawGet(svc.url, '/', { 'If-None-Match': etag })).status).toBe(304);
+      // Not on disk as a copy: made before the file first goes out, never sent uncompressed.
+      const asset = await rawGet(svc.url, '/assets/old-1.js', { 'Accept-Encoding': 'gzip, br' });
+      expect(asset.headers['content-encoding']).toBe('br');
+      const next = path.join(dist, 'index.html.next');
+      await writeFile(next, '<!doctype html><title>dua</title>');
+      await rename(next, path.join(dist, 'index.html'));
+      await unlink(path.join(dist, 'assets', 'old-1.js'));
+      await expect
+        .poll(async () => (await rawGet(svc.url, '/', { 'If-None-Match': etag })).body, { timeout: 5000 })
+        .toContain('dua');
+      await expect
+        .poll(async () => (await rawGet(svc.url, '/assets/old-1.js')).status, { timeout: 5000 })
+        .toBe(404);
     } finally {
       await svc.close();
     }
