@@ -410,15 +410,30 @@ export async function startFront({
     address: address.address,
     dataDir: store.dir,
     requests,
-    close(): Promise<void> {
+    /**
+     * Stops taking connections; with graceMs, the requests under way have that long to be answered
+     * (a reverse proxy sends the next ones elsewhere), then whatever is left is cut.
+     */
+    close(graceMs = 0): Promise<void> {
       closed ??= new Promise<void>((resolve) => {
         closing = true;
-        proxy?.close();
-        layer?.close?.();
-        // Kept answers still being written reach the disk before close resolves.
-        const flushed = proxy?.flushed() ?? Promise.resolve();
-        server.close(() => void flushed.then(() => resolve()));
-        server.closeAllConnections();
+        let cut = false;
+        const cutAll = () => {
+          if (cut) return;
+          cut = true;
+          proxy?.close();
+          layer?.close?.();
+          server.closeAllConnections();
+        };
+        server.close(() => {
+          cutAll();
+          // Kept answers still being written reach the disk before close resolves.
+          void (proxy?.flushed() ?? Promise.resolve()).then(() => resolve());
+        });
+        if (graceMs > 0) {
+          server.closeIdleConnections();
+          setTimeout(cutAll, graceMs).unref();
+        } else cutAll();
       });
       return closed;
     },
