@@ -349,7 +349,7 @@ async function main(): Promise<void> {
     blog.setFaults({ status: 503, scope: 'all' });
     await faultRow(
       'blog down (503)',
-      async () => 'every answer from the caches',
+      () => Promise.resolve('every answer from the caches'),
       async () => {
         // Pages no one fetched before: nothing kept anywhere, so the service says 502 itself; those
         // must not mark the instances down for everyone else.
@@ -396,9 +396,11 @@ async function main(): Promise<void> {
     while (performance.now() - lastBlogAt < 50_000 && performance.now() - waitStart < 60_000)
       await sleep(200);
     blog.setFeedDelay(5000);
-    await faultRow('blog slow by 5 s', async () => {
-      return `started ${((performance.now() - lastBlogAt) / 1000).toFixed(0)} s after the blog was last asked`;
-    });
+    await faultRow('blog slow by 5 s', () =>
+      Promise.resolve(
+        `started ${((performance.now() - lastBlogAt) / 1000).toFixed(0)} s after the blog was last asked`,
+      ),
+    );
     blog.setFeedDelay(0);
 
     progress('feedback across instances');
