@@ -54,8 +54,11 @@ export class FeedbackStore {
     this.file = path.join(dataDir, FEEDBACK_FILE);
   }
 
-  /** Reads the file's size and, from its lines, the bytes of each network and the recent messages. */
-  load(): Promise<Loaded> {
+  /**
+   * Reads the file's size and, from its lines, the bytes of each network and the messages received
+   * after `recentAfter` (milliseconds). Read once: the first call's `recentAfter` holds.
+   */
+  load(recentAfter = -Infinity): Promise<Loaded> {
     this.loaded ??= (async (): Promise<Loaded> => {
       const out: Loaded = { size: 0, networks: new Map(), recent: new Map() };
       let text: Buffer;
@@ -78,7 +81,7 @@ export class FeedbackStore {
         if (network) out.networks.set(network, (out.networks.get(network) ?? 0) + bytes);
         const client = /"client":"([A-Za-z0-9_-]+)"/.exec(lineHead)?.[1];
         const at = Date.parse(/^\{"receivedAt":"([^"]+)"/.exec(lineHead)?.[1] ?? '');
-        if (client && Number.isFinite(at)) {
+        if (client && Number.isFinite(at) && at > recentAfter) {
           const list = out.recent.get(client) ?? [];
           list.push({ at, bytes });
           out.recent.set(client, list);

@@ -215,7 +215,8 @@ export async function startFront({
   const secret = feedback ? await feedbackSecret(store.dir, secretSetting) : Buffer.alloc(32);
   // The limits start from what the file holds, not from nothing, after a restart.
   let restored: Promise<void> | null = null;
-  const restore = () => (restored ??= store.load().then((l) => quota.restore(l.recent)));
+  const restore = () =>
+    (restored ??= store.load(now() - limits.windowMs).then((l) => quota.restore(l.recent)));
   const app = distDir ? path.resolve(distDir) : null;
   const files = app ? new StaticFiles(app) : null;
   const csp = cspWith(connectOrigins, { webAds });
