@@ -117,6 +117,24 @@ async function install(stage: string, dist: string): Promise<void> {
   }
 }
 
+/** Staged builds left beside dist/ by a build that was killed (its process gone). */
+async function removeAbandoned(dist: string): Promise<void> {
+  const prefix = `.${path.basename(dist)}-build-`;
+  const names = await readdir(path.dirname(dist)).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length).split('-')[0]);
+    let alive = pid === process.pid;
+    try {
+      if (!alive && pid > 0) process.kill(pid, 0);
+      alive = pid > 0;
+    } catch {
+      alive = false;
+    }
+    if (!alive) await rm(path.join(path.dirname(dist), name), { recursive: true, force: true });
+  }
+}
+
 export async function buildApp({
   dist,
   env = process.env,
@@ -132,6 +150,7 @@ export async function buildApp({
     `.${path.basename(dist)}-build-${process.pid}-${Math.random().toString(36).slice(2)}`,
   );
   const stamp = await buildStamp(env, root);
+  await removeAbandoned(dist);
   try {
     await vite(stage, env, root);
     const copies = await precompressDir(stage);

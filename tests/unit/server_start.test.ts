@@ -133,6 +133,8 @@ describe('npm start in front of the blogs', () => {
       /only http and https/,
     ],
     ['a delay that is not a number', { ZAPA_FEED_DELAY_MS: '2s' }, /ZAPA_FEED_DELAY_MS tidak sah/],
+    ['a trusted proxy that is no address', { ZAPA_TRUST_PROXY: 'proxy.example' }, /ZAPA_TRUST_PROXY/],
+    ['a feedback secret too short to sign with', { ZAPA_FEEDBACK_SECRET: 'rahasia' }, /shorter than 32/],
   ])('refuses %s and says why', async (_name, env, message) => {
     const svc = start(env);
     const r = await svc.ready;
