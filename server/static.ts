@@ -85,15 +85,28 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** The same as the build's copies (encoding.ts): best settings, since a file is compressed once. */
-function compressBest(body: Buffer, coding: Coding): Promise<Buffer> {
-  if (coding === 'gzip') return gzip(body, { level: 9 });
-  return brotli(body, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    },
-  });
+/**
+ * A copy made while the build's is missing: at a middle setting, a tenth of the best one's time,
+ * and replaced by the build's own once it is there. One per file and coding in the process, however
+ * many services serve the folder.
+ */
+const made = new Map<string, Promise<Buffer>>();
+function compressNow(key: string, body: Buffer, coding: Coding): Promise<Buffer> {
+  let out = made.get(key);
+  if (!out) {
+    if (made.size >= 256) made.clear();
+    out =
+      coding === 'gzip'
+        ? gzip(body, { level: 6 })
+        : brotli(body, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          });
+    made.set(key, out);
+  }
+  return out;
 }
 
 interface Entry {
@@ -104,6 +117,9 @@ interface Entry {
   etag: string;
   /** null: that coding is not smaller, the file goes out as it is */
   copies: Partial<Record<Coding, Buffer | null>>;
+  /** some copy was made here: the build's is looked for again */
+  provisional: boolean;
+  mtimeMs: number;
   bytes: number;
 }
 
@@ -173,6 +189,7 @@ export class StaticFiles {
         if (known) {
           const s = await stat(file).catch(() => null);
           if (s && stampOf(s) === known.stamp) {
+            if (known.provisional) await this.copiesOf(file, known);
             known.checkedAt = performance.now();
             return known;
           }
@@ -211,18 +228,12 @@ export class StaticFiles {
       // Weak: the same tag for every coding of the file, as the copies are the same content.
       etag: `W/"${hash}"`,
       copies: {},
+      provisional: true,
+      mtimeMs: s.mtimeMs,
       bytes: body.length,
     };
-    if (COMPRESSED_TYPES.has(path.extname(file).toLowerCase())) {
-      for (const coding of ['br', 'gzip'] as const) {
-        // The build's copy when it is of this file; else made now, before the file is ever served,
-        // so no cache in front keeps an uncompressed copy of a file named for all time.
-        let copy = await readCopy(file + SUFFIX[coding], s.mtimeMs);
-        copy ??= await compressBest(body, coding);
-        entry.copies[coding] = copy.length < body.length ? copy : null;
-        entry.bytes += entry.copies[coding]?.length ?? 0;
-      }
-    }
+    if (COMPRESSED_TYPES.has(path.extname(file).toLowerCase())) await this.copiesOf(file, entry);
+    else entry.provisional = false;
     if (entry.bytes <= this.maxBytes / 4) {
       this.entries.set(file, entry);
       this.bytes += entry.bytes;
@@ -232,6 +243,31 @@ export class StaticFiles {
       }
     }
     return entry;
+  }
+
+  /**
+   * The build's copies when they are of this file; else made now, before the file is ever served,
+   * so no cache in front keeps an uncompressed copy of a file named for all time.
+   */
+  private async copiesOf(file: string, entry: Entry): Promise<void> {
+    let provisional = false;
+    const copies: Entry['copies'] = {};
+    for (const coding of ['br', 'gzip'] as const) {
+      let copy = await readCopy(file + SUFFIX[coding], entry.mtimeMs);
+      if (!copy) {
+        provisional = true;
+        // A copy made before stays until the build's comes: the same bytes each time.
+        copy =
+          entry.copies[coding] ?? (await compressNow(`${file}|${entry.stamp}|${coding}`, entry.body, coding));
+      }
+      copies[coding] = copy.length < entry.body.length ? copy : null;
+    }
+    const size = (c: Entry['copies']) => (c.br?.length ?? 0) + (c.gzip?.length ?? 0);
+    const grown = size(copies) - size(entry.copies);
+    entry.copies = copies;
+    entry.provisional = provisional;
+    entry.bytes += grown;
+    if (this.entries.get(file) === entry) this.bytes += grown;
   }
 
   private forget(file: string, old = this.entries.get(file)): void {
