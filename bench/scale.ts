@@ -313,6 +313,32 @@ async function main(): Promise<void> {
     await run('first visits', firstVisit, STARTS);
     await run('daily starts, warm', dailyStart, STARTS);
 
+    // The no-cache files revalidated, as a browser without the service worker asks for them.
+    {
+      const tags = new Map<string, string>();
+      for (const p of ['/', '/sw.js', '/manifest.webmanifest']) {
+        const res = await fetch(`http://127.0.0.1:${port}${p}`);
+        await res.arrayBuffer();
+        tags.set(p, res.headers.get('etag') ?? '');
+      }
+      const t = new Tally();
+      let notModified = 0;
+      await players(STARTS, 60_000, async () => {
+        for (const [p, etag] of tags) {
+          const a = await ask(agent, port, p, { headers: { 'If-None-Match': etag } });
+          if (a.status === 304) notModified++;
+          t.add(a);
+        }
+      });
+      rows.push([
+        'revalidations of no-cache files',
+        `${t.requests}`,
+        t.errorText(),
+        `/, sw.js and the manifest with their ETags: ${notModified} answered 304, ` +
+          `${(t.bytes / t.requests).toFixed(0)} bytes of body an answer`,
+      ]);
+    }
+
     /** The daily-start mix for a row's time, while `during` does its fault. */
     const faultRow = async (
       name: string,

@@ -90,7 +90,11 @@ export class FeedbackStore {
       this.size = out.size;
       for (const [k, v] of out.networks) this.networkBytes.set(k, v);
       return out;
-    })();
+    })().catch((e: unknown) => {
+      // Read again by the next message, rather than failing every one after.
+      this.loaded = null;
+      throw e;
+    });
     return this.loaded;
   }
 

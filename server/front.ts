@@ -216,7 +216,13 @@ export async function startFront({
   // The limits start from what the file holds, not from nothing, after a restart.
   let restored: Promise<void> | null = null;
   const restore = () =>
-    (restored ??= store.load(now() - limits.windowMs).then((l) => quota.restore(l.recent)));
+    (restored ??= store
+      .load(now() - limits.windowMs)
+      .then((l) => quota.restore(l.recent))
+      .catch((e: unknown) => {
+        restored = null;
+        throw e;
+      }));
   const app = distDir ? path.resolve(distDir) : null;
   const files = app ? new StaticFiles(app) : null;
   const csp = cspWith(connectOrigins, { webAds });
