@@ -492,6 +492,12 @@ async function main(): Promise<void> {
       ['capacity through nginx', port],
       ['capacity of one instance alone', ports[0] ?? 0],
     ] as const) {
+      // A capacity, not a fault: first every request of the mix answered (an instance that has
+      // just met a slow blog holds a request it has no answer for back for 10 s).
+      const warm = performance.now();
+      const answered = async () =>
+        (await Promise.all(dailyStart.map((p) => ask(agent, target, p)))).every((a) => a.status === 200);
+      while (!(await answered()) && performance.now() - warm < 20_000) await sleep(500);
       const t = new Tally();
       const t0 = performance.now();
       const done = await players(MAX_REQUESTS, 5000, async () => {
