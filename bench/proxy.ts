@@ -1,6 +1,7 @@
 // The service in front of a blog: requests per second on a kept page. Prints figures, passes or
 // fails nothing.
-//   npm run bench:proxy [-- --seconds 3 --clients 1,10,50,100]
+//   npm run bench:proxy [-- --seconds 3 --clients 1,10,50,100 --path /sw.js --dist dist]
+// --path asks for another path than the kept page (a file of the built app in --dist, say).
 // A local service stands in for the blog; the service under test forwards to it, in a process of
 // its own (one Node process: one core), so the figures are its own and not the load's. Each client
 // is one keep-alive connection asking for the same page of 20 editions again as soon as it has the
@@ -22,11 +23,13 @@ const { values } = parseArgs({
     clients: { type: 'string', default: '1,10,50,100' },
     serve: { type: 'boolean', default: false },
     load: { type: 'string' },
+    path: { type: 'string' },
+    dist: { type: 'string' },
   },
 });
 const SECONDS = Number(values.seconds);
 const CLIENTS = values.clients.split(',').map(Number);
-const PAGE = '/feeds/posts/default/-/ZAPA/?alt=json&max-results=20&start-index=1';
+const PAGE = values.path ?? '/feeds/posts/default/-/ZAPA/?alt=json&max-results=20&start-index=1';
 /** A bound on any one run, whatever the machine. */
 const MAX_REQUESTS = 5_000_000;
 
@@ -45,6 +48,7 @@ async function serve(): Promise<void> {
     },
     recordRequests: false,
     log: () => undefined,
+    ...(values.dist ? { distDir: path.resolve(values.dist) } : {}),
   });
   console.log(proxy.url);
   process.once('SIGTERM', () => {
@@ -54,9 +58,20 @@ async function serve(): Promise<void> {
 }
 
 function startChild(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+      ...(values.path ? ['--path', values.path] : []),
+      ...(values.dist ? ['--dist', values.dist] : []),
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (c: Buffer) => {
@@ -145,6 +160,7 @@ async function load(url: string, clients: number, headers: Record<string, string
             JSON.stringify(share),
             '--seconds',
             String(SECONDS),
+            ...(values.path ? ['--path', values.path] : []),
           ],
           { stdio: ['ignore', 'pipe', 'inherit'] },
         );
@@ -197,7 +213,7 @@ async function measure(): Promise<void> {
   const cpus = os.cpus();
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
   console.log(
-    `\nThe service in front of a blog, a kept page of 20 editions — ${SECONDS} s per row, Node ${process.version}`,
+    `\nThe service in front of a blog, ${values.path ?? 'a kept page of 20 editions'} — ${SECONDS} s per row, Node ${process.version}`,
   );
   console.log(
     `machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown'}), the service on one of them`,

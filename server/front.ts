@@ -4,7 +4,6 @@
  * local blog stand-in (server/standin/) plugs in as a layer in front of these routes; nothing here
  * injects a fault.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtemp } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,19 +12,25 @@ import type { AddressInfo } from 'node:net';
 import { policyPage } from '../src/app/privacy_policy.ts';
 import { cspWith } from './csp.ts';
 import { compressedBody, precompressDir } from './encoding.ts';
+import type { BlockList } from 'node:net';
 import {
+  addressMark,
   CLIENT_LIMITS,
   ClientQuota,
+  feedbackSecret,
   FeedbackStore,
+  forwardedClient,
   MAX_FEEDBACK_BYTES,
   MAX_FEEDBACK_FILE_BYTES,
   ReplyKeys,
+  senderKeys,
+  trustedProxies,
   type ClientLimits,
 } from './feedback.ts';
 import { safeLog } from './log.ts';
 import { PRIVACY_PAGE } from './pages.ts';
 import { FeedProxy, type ProxyStats, type UpstreamOptions } from './proxy/index.ts';
-import { staticReply, type Reply } from './static.ts';
+import { StaticFiles, type Reply } from './static.ts';
 
 export const FEED_PATH = /^\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
 export const ANNOUNCEMENT_FEED_PATH = /^\/announcements\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
@@ -58,6 +63,8 @@ export interface FrontContext {
   feedbackPost(req: http.IncomingMessage, deployment: string, shape?: FeedbackShape): Promise<Reply>;
   /** whether the reply address names a message's key */
   replyKnown(u: URL): boolean;
+  /** who the request counts as, for limits per client: an address, or an IPv6 /64 */
+  clientOf(req: http.IncomingMessage): string;
   feedbackReply(shape?: FeedbackShape): Reply;
   feedbackOn: boolean;
   /** the proxy answers this feed kind */
@@ -96,23 +103,31 @@ export interface FrontOptions {
   feedback?: boolean;
   /** per client address; the file's cap in bytes */
   feedbackLimits?: Partial<ClientLimits> & { fileBytes?: number };
+  /**
+   * signs reply keys, so that every instance given the same one answers them (ZAPA_FEEDBACK_SECRET);
+   * when absent, one is made and kept in the data folder (mode 0600)
+   */
+  feedbackSecret?: string;
+  /** peers whose X-Forwarded-For is believed (ZAPA_TRUST_PROXY); loopback when absent */
+  trustProxy?: string;
   /** keep .br and .gz copies of the built app's text files beside them (default true) */
   precompress?: boolean;
   layer?: Layer;
 }
 
+const LOOPBACK_ONLY = trustedProxies(undefined);
+
 /**
- * The player's address, for the limits per client. Behind a reverse proxy on the same machine (the
- * deployment the README describes) every request comes from loopback: then the address the proxy
- * added last to X-Forwarded-For is the player's; what a client wrote there itself stands before it.
+ * The player's address, for the limits per client: the peer, or, from a trusted reverse proxy
+ * (loopback unless ZAPA_TRUST_PROXY says otherwise), the address that proxy put in X-Forwarded-For.
  */
-export function clientAddress(req: http.IncomingMessage): string {
-  const peer = req.socket.remoteAddress ?? '';
-  const loopback = peer === '::1' || peer.startsWith('127.') || peer.startsWith('::ffff:127.');
+export function clientAddress(req: http.IncomingMessage, trusted: BlockList = LOOPBACK_ONLY): string {
   const forwarded = req.headers['x-forwarded-for'];
-  if (!loopback || typeof forwarded !== 'string') return peer;
-  const last = forwarded.split(',').at(-1)?.trim() ?? '';
-  return /^[0-9A-Fa-f.:]{2,45}$/.test(last) ? last : peer;
+  return forwardedClient(
+    req.socket.remoteAddress ?? '',
+    typeof forwarded === 'string' ? forwarded : undefined,
+    trusted,
+  );
 }
 
 /** The body, or null when it is too large. */
@@ -182,6 +197,8 @@ export async function startFront({
   upstream = undefined,
   feedback = true,
   feedbackLimits = {},
+  feedbackSecret: secretSetting = undefined,
+  trustProxy = undefined,
   precompress = true,
   layer = undefined,
 }: FrontOptions = {}) {
@@ -192,12 +209,27 @@ export async function startFront({
     dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zapa-data-'))),
     feedbackLimits.fileBytes ?? MAX_FEEDBACK_FILE_BYTES,
   );
-  const quota = new ClientQuota({ ...CLIENT_LIMITS, ...feedbackLimits }, now);
+  const trusted = trustedProxies(trustProxy);
+  const limits = { ...CLIENT_LIMITS, ...feedbackLimits };
+  const quota = new ClientQuota(limits, now);
+  const secret = feedback ? await feedbackSecret(store.dir, secretSetting) : Buffer.alloc(32);
+  // The limits start from what the file holds, not from nothing, after a restart.
+  let restored: Promise<void> | null = null;
+  const restore = () =>
+    (restored ??= store
+      .load(now() - limits.windowMs)
+      .then((l) => quota.restore(l.recent))
+      .catch((e: unknown) => {
+        restored = null;
+        throw e;
+      }));
   const app = distDir ? path.resolve(distDir) : null;
+  const files = app ? new StaticFiles(app) : null;
   const csp = cspWith(connectOrigins, { webAds });
   const requests: RecordedRequest[] = [];
-  const replyKeys = new ReplyKeys(REPLY_KEY_LIFETIME_MS, now);
-  const feedbackStats = { stored: 0, refusedClient: 0, refusedFull: 0 };
+  const replyKeys = new ReplyKeys(secret, REPLY_KEY_LIFETIME_MS, now);
+  const feedbackStats = { stored: 0, refusedClient: 0, refusedNetwork: 0, refusedFull: 0 };
+  const clientOf = (req: http.IncomingMessage) => senderKeys(clientAddress(req, trusted)).client;
   let closing = false;
   let actualPort = 0;
 
@@ -241,7 +273,11 @@ export async function startFront({
       const reason = `The message is larger than ${MAX_FEEDBACK_BYTES} bytes.`;
       return json(413, { status: 'ERROR', reason }, CORS);
     }
-    const wait = quota.take(clientAddress(req), raw.length);
+    await restore();
+    const keys = senderKeys(clientAddress(req, trusted));
+    const client = addressMark(secret, keys.client);
+    const network = addressMark(secret, keys.network);
+    const wait = quota.take(client, raw.length);
     if (wait > 0) {
       feedbackStats.refusedClient++;
       const reason = 'Too many messages from this address; try again later.';
@@ -249,16 +285,26 @@ export async function startFront({
     }
     // Answered only once the message is safely on disk.
     const body = raw.toString('utf8');
-    const stored = await store.append({ receivedAt: new Date(now()).toISOString(), deployment, body });
-    if (!stored) {
+    // receivedAt and the marks first: a restart reads the limits from the lines' heads.
+    const record = { receivedAt: new Date(now()).toISOString(), deployment, client, network, body };
+    // Many addresses of one network (an IPv6 /48 holds 2^80) must not fill the file for everyone.
+    const stored = await store.append(record, limits.networkShare * store.maxFileBytes);
+    if (stored === 'network') {
+      quota.untake(client, raw.length);
+      feedbackStats.refusedNetwork++;
+      log(`feedback not stored: one network has reached its share of ${store.file}`);
+      const reason = 'Too many messages from this network.';
+      const retry = String(Math.ceil(limits.windowMs / 1000));
+      return json(429, { status: 'ERROR', reason }, { 'Retry-After': retry, ...CORS });
+    }
+    if (stored === 'full') {
       feedbackStats.refusedFull++;
       log(`feedback not stored: ${store.file} has reached its cap of ${store.maxFileBytes} bytes`);
       return json(507, { status: 'ERROR', reason: 'No room for more messages.' }, CORS);
     }
     feedbackStats.stored++;
     if (!shape.redirect) return shape.reply({ status: 'SUCCESS' });
-    const key = randomBytes(24).toString('base64url');
-    replyKeys.add(key);
+    const key = replyKeys.make();
     return {
       status: 302,
       headers: { Location: `${ECHO_PATH}?user_content_key=${key}`, 'Content-Type': TEXT, ...CORS },
@@ -269,6 +315,7 @@ export async function startFront({
   const ctx: FrontContext = {
     feedbackPost,
     replyKnown: (u) => replyKeys.has(u.searchParams.get('user_content_key') ?? ''),
+    clientOf,
     feedbackReply: (shape = defaultShape) => shape.reply({ status: 'SUCCESS' }),
     feedbackOn: feedback,
     proxied: (kind) => proxy?.serves(kind) === true,
@@ -329,7 +376,7 @@ export async function startFront({
         body: privacyPage,
       };
     }
-    if (app) return staticReply(app, p, req.headers['accept-encoding'], req.headers['if-none-match']);
+    if (files) return files.reply(p, req.headers['accept-encoding'], req.headers['if-none-match']);
     return plain(404, 'Not Found');
   };
 
@@ -370,15 +417,30 @@ export async function startFront({
     address: address.address,
     dataDir: store.dir,
     requests,
-    close(): Promise<void> {
+    /**
+     * Stops taking connections; with graceMs, the requests under way have that long to be answered
+     * (a reverse proxy sends the next ones elsewhere), then whatever is left is cut.
+     */
+    close(graceMs = 0): Promise<void> {
       closed ??= new Promise<void>((resolve) => {
         closing = true;
-        proxy?.close();
-        layer?.close?.();
-        // Kept answers still being written reach the disk before close resolves.
-        const flushed = proxy?.flushed() ?? Promise.resolve();
-        server.close(() => void flushed.then(() => resolve()));
-        server.closeAllConnections();
+        let cut = false;
+        const cutAll = () => {
+          if (cut) return;
+          cut = true;
+          proxy?.close();
+          layer?.close?.();
+          server.closeAllConnections();
+        };
+        server.close(() => {
+          cutAll();
+          // Kept answers still being written reach the disk before close resolves.
+          void (proxy?.flushed() ?? Promise.resolve()).then(() => resolve());
+        });
+        if (graceMs > 0) {
+          server.closeIdleConnections();
+          setTimeout(cutAll, graceMs).unref();
+        } else cutAll();
       });
       return closed;
     },

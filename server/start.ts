@@ -1,5 +1,7 @@
 /**
- * `npm start`: builds the app and serves it with the local blog service on PORT (default 8080).
+ * `npm start`: builds the app when dist/ holds no build of this checkout yet, and serves it with the
+ * local blog service on PORT (default 8080). `npm run serve` (--no-build) never builds: the
+ * production start, after `npm run build`.
  *
  *   tsx server/start.ts [--port N] [--host H] [--dist DIR] [--no-build] [--editions DIR] [--data DIR]
  *
@@ -11,28 +13,17 @@
  * otherwise a sample catalogue is generated into <data>/editions the first time.
  * With ZAPA_ADS=web the page's policy lets in the ad network's origins (and only then).
  */
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { generateEditions } from '../edition/generator.ts';
 import { writeEditionsFolder } from '../edition/folder.ts';
+import { buildApp, buildIsCurrent, ROOT } from './build.ts';
+import { trustedProxies } from './feedback.ts';
 import { SAMPLE_COUNT, SAMPLE_SEED, startServer } from './index.ts';
+import { claimDataDir } from './instance.ts';
 import { privacyPolicyText } from './pages.ts';
 import { settingsFromEnv } from '../src/settings.ts';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function run(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: ROOT, stdio: 'inherit', env });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`npx ${args.join(' ')} gagal (${code})`)),
-    );
-  });
-}
 
 /** Origins outside this service that the app is built to talk to: the CSP must let it connect there. */
 function outsideOrigins(env: NodeJS.ProcessEnv): string[] {
@@ -96,15 +87,23 @@ async function main() {
   }
   const delayText = fromEnv('ZAPA_FEED_DELAY_MS') ?? '0';
   if (!/^[0-9]{1,7}$/.test(delayText)) throw new Error(`ZAPA_FEED_DELAY_MS tidak sah: ${delayText}`);
+  const trustProxy = fromEnv('ZAPA_TRUST_PROXY');
+  // Named now, before anything is built or started.
+  trustedProxies(trustProxy);
   const editionsOption = values.editions ?? fromEnv('ZAPA_EDITIONS_DIR');
   const editionsDir = path.resolve(editionsOption ?? path.join(dataDir, 'editions'));
 
+  const release = await claimDataDir(dataDir);
   if (!ownFeed && !proxied && !editionsOption && !hasEditions(editionsDir)) {
     await writeEditionsFolder(editionsDir, generateEditions({ count: SAMPLE_COUNT, seed: SAMPLE_SEED }));
     console.log(`${SAMPLE_COUNT} edisi contoh dibuat di ${editionsDir}`);
   }
-  if (!values['no-build'] || !existsSync(path.join(dist, 'index.html'))) {
-    await run(['vite', 'build', '--outDir', dist, '--emptyOutDir'], env);
+  if (values['no-build']) {
+    if (!existsSync(path.join(dist, 'index.html')))
+      throw new Error(`Belum ada build di ${dist}: jalankan npm run build dulu.`);
+  } else if (!(await buildIsCurrent(dist, env))) {
+    // Built aside and moved in: another service serving this dist/ meanwhile never finds it empty.
+    await buildApp({ dist, env });
   }
   if (ownFeed && !fromEnv('ZAPA_ANNOUNCEMENT_URL')) {
     console.warn('ZAPA_ANNOUNCEMENT_URL belum diatur: aplikasi ini tidak akan menemukan feed pengumuman.');
@@ -133,6 +132,9 @@ async function main() {
     webAds: settings.ads === 'web',
     recordRequests: false,
     privacyPolicy: privacyPolicyText(env),
+    ...(trustProxy ? { trustProxy } : {}),
+    // Never logged; without it, a secret of this data folder alone (feedback-secret, mode 0600).
+    ...(fromEnv('ZAPA_FEEDBACK_SECRET') ? { feedbackSecret: fromEnv('ZAPA_FEEDBACK_SECRET') } : {}),
   });
   if (proxied)
     console.log(`Feed dari ${feedUpstream ?? ''}, jawaban terakhir yang baik disimpan di ${feedCache}`);
@@ -142,7 +144,11 @@ async function main() {
   console.log(`ZAPA berjalan di ${service.url}/`);
 
   const stop = () => {
-    void service.close().then(() => process.exit(0));
+    // Requests under way are answered first: behind nginx a restart costs players nothing.
+    void service.close(5000).then(() => {
+      release();
+      process.exit(0);
+    });
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -4,6 +4,7 @@
  * network. It is a layer in front of the production routes (see ../front.ts): `npm start`'s samples
  * and the tests use it; a deployment in front of the real blogs does not.
  */
+import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import { bloggerTime, feedJson, pagingOf, type Post } from './blogger.ts';
 import { checkAnnouncements, EditionSource, type EditionPost } from './editions.ts';
@@ -31,6 +32,21 @@ const PAGE_CACHE_BYTES = 16 * 1024 * 1024;
 const BAD_TITLE = '12abc';
 const NOTICE_MS = Date.UTC(2024, 0, 1);
 const NOTICE_TIME = bloggerTime(NOTICE_MS);
+
+// A kept page is the same Buffer each time, so its tag is hashed once.
+const tagOf = new WeakMap<Buffer, string>();
+/** Weak: the same tag for every coding of the page. */
+function etagOf(body: Buffer): string {
+  let tag = tagOf.get(body);
+  if (!tag)
+    tagOf.set(body, (tag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`));
+  return tag;
+}
+const tagMatches = (ifNoneMatch: string | undefined, etag: string) =>
+  ifNoneMatch?.split(',').some((t) => {
+    const bare = t.trim().replace(/^W\//, '');
+    return bare === '*' || bare === etag.slice(2);
+  }) === true;
 
 export interface StandInOptions {
   /** answer the puzzle feed and the announcement feed here (false where the proxy answers them) */
@@ -222,9 +238,14 @@ export class StandIn implements Layer {
       ({ body, contentType } = jsonBody(value, f));
       if (!shaped) this.pages.set(key, body, body.length);
     }
+    const etag = etagOf(body);
+    const headers = { 'Content-Type': contentType, 'Cache-Control': 'no-cache', ETag: etag, ...CORS };
+    // A player whose page has not changed is told so, without the page.
+    const ifNoneMatch = req.headers['if-none-match'];
+    if (tagMatches(ifNoneMatch, etag)) return { status: 304, headers, body: '' };
     return {
       status: 200,
-      headers: { 'Content-Type': contentType, 'Cache-Control': 'no-cache', ...CORS },
+      headers,
       body,
       // The app's own pages; larger ones, which only a flood asks for, cost no compression work.
       compressible: paging.max <= this.appPageSize,

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CSP, cspWith, MAX_FEEDBACK_BYTES, SAMPLE_ANNOUNCEMENTS, startServer } from '../../server/index.ts';
 import { ByteCache } from '../../server/cache.ts';
+import { forwardedClient, trustedProxies } from '../../server/feedback.ts';
 import { writeEditionsFolder } from '../../edition/folder.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { AD_NETWORK_ORIGINS } from '../../src/platform/web/ad_network.ts';
@@ -456,8 +457,12 @@ describe('feedback endpoint', () => {
     expect(JSON.parse(lines[2] ?? '')).toEqual({
       receivedAt: expect.any(String) as string,
       deployment: 'local-feedback',
+      client: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/) as string,
+      network: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/) as string,
       body: form,
     });
+    // The sender's address is kept only as a keyed mark, never as it is.
+    expect(lines[2]).not.toContain('127.0.0.1');
   });
 
   it('keeps every message of many sent at once, and a browser following the redirect reads SUCCESS', async () => {
@@ -609,12 +614,13 @@ describe('feedback reply keys and files', () => {
     const svc = await startServer({
       editions: [],
       dataDir: await tmp('zapa-cap-'),
-      feedbackLimits: { messages: 100, fileBytes: 300 },
+      // One network's share of the file is its own test.
+      feedbackLimits: { messages: 100, fileBytes: 500, networkShare: 1 },
     });
     try {
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await postTo(svc)).status);
-      // Each line is some 90 bytes: three fit in 300.
+      // Each line is some 150 bytes: three fit in 500.
       expect(statuses).toEqual([302, 302, 302, 507, 507]);
       expect(await svc.feedbackMessages()).toHaveLength(3);
     } finally {
@@ -639,6 +645,264 @@ describe('feedback reply keys and files', () => {
       expect((await postTo(svc)).status).toBe(302);
       expect((await stat(path.join(dataDir, 'feedback.jsonl'))).mode & 0o777).toBe(0o600);
       expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('feedback across instances and restarts', () => {
+  const SECRET = 'a-secret-of-the-deployment-0123456789';
+  const post = (svc: Service, forwarded?: string) =>
+    fetch(`${svc.url}/macros/s/local-feedback/exec`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(forwarded ? { 'X-Forwarded-For': forwarded } : {}),
+      },
+      body: 'feedback=abc',
+      redirect: 'manual',
+    });
+
+  it('answers a reply key on another instance with the same secret, and on none without it', async () => {
+    const [a, b, other] = (await Promise.all(
+      [SECRET, SECRET, `${SECRET}-another`].map(async (feedbackSecret) =>
+        startServer({ editions: [], dataDir: await tmp('zapa-inst-'), feedbackSecret }),
+      ),
+    )) as [Service, Service, Service];
+    try {
+      const location = (await post(a)).headers.get('location') ?? '';
+      expect(location).toMatch(/^\/macros\/echo\?user_content_key=[A-Za-z0-9_-]{48}$/);
+      const check = (svc: Service, where = location) => fetch(svc.url + where).then((r) => r.status);
+      expect([await check(a), await check(b), await check(other)]).toEqual([200, 200, 404]);
+      // A key changed by one character is no key.
+      const flipped = location.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+      expect(await check(b, flipped)).toBe(404);
+      // The message is stored once, on the instance that took it.
+      expect((await a.feedbackMessages()).length + (await b.feedbackMessages()).length).toBe(1);
+    } finally {
+      await Promise.all([a, b, other].map((s) => s.close()));
+    }
+  });
+
+  it('makes a secret for a data folder alone, readable by its owner only, and keeps it', async () => {
+    const dataDir = await tmp('zapa-secret-');
+    const first = await startServer({ editions: [], dataDir });
+    const location = (await post(first)).headers.get('location') ?? '';
+    await first.close();
+    const file = path.join(dataDir, 'feedback-secret');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const again = await startServer({ editions: [], dataDir });
+    try {
+      expect((await fetch(again.url + location)).status).toBe(200);
+    } finally {
+      await again.close();
+    }
+    await expect(startServer({ editions: [], dataDir, feedbackSecret: 'short' })).rejects.toThrow(
+      /shorter than 32/,
+    );
+  });
+
+  it('keeps a client’s limit through a restart', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const dataDir = await tmp('zapa-restart-');
+    const options = {
+      editions: [],
+      dataDir,
+      now: () => clock,
+      feedbackLimits: { messages: 3, windowMs: 60_000 },
+    };
+    const first = await startServer(options);
+    const statuses = [];
+    for (let i = 0; i < 2; i++) statuses.push((await post(first)).status);
+    await first.close();
+    clock += 30_000;
+    const again = await startServer(options);
+    try {
+      for (let i = 0; i < 2; i++) statuses.push((await post(again)).status);
+      expect(statuses).toEqual([302, 302, 302, 429]);
+      // Its window began with the first message, before the restart.
+      clock += 30_000;
+      expect((await post(again)).status).toBe(302);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('does not pass the cap when the first messages after a start arrive together', async () => {
+    const dataDir = await tmp('zapa-race-');
+    const old = `${JSON.stringify({ receivedAt: '2026-01-01T00:00:00.000Z', deployment: 'd', body: 'x' })}\n`;
+    await writeFile(path.join(dataDir, 'feedback.jsonl'), old);
+    const line = 152;
+    const svc = await startServer({
+      editions: [],
+      dataDir,
+      feedbackLimits: { messages: 100, fileBytes: old.length + line + 10, networkShare: 1 },
+    });
+    try {
+      const statuses = (await Promise.all([post(svc), post(svc), post(svc)])).map((r) => r.status);
+      expect(statuses.sort()).toEqual([302, 507, 507]);
+      expect((await stat(path.join(dataDir, 'feedback.jsonl'))).size).toBeLessThanOrEqual(
+        old.length + line + 10,
+      );
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('counts an IPv6 /64 as one sender and bounds the share of the file one network takes', async () => {
+    const svc = await startServer({
+      editions: [],
+      dataDir: await tmp('zapa-share-'),
+      feedbackLimits: { messages: 2, fileBytes: 8 * 160, networkShare: 1 / 4 },
+    });
+    try {
+      // Behind the reverse proxy on this machine: every address of one line's /64 is one sender.
+      const inOne64 = [];
+      for (const host of ['1', '2', 'abcd', 'ffff:1'])
+        inOne64.push((await post(svc, `2001:db8:1:1::${host}`)).status);
+      expect(inOne64).toEqual([302, 302, 429, 429]);
+      // Other /64s of the same /48 fill that network's quarter of the file, and no more.
+      const in48 = [];
+      for (const line of ['2', '3', '4']) in48.push((await post(svc, `2001:db8:1:${line}::1`)).status);
+      expect(in48).toEqual([429, 429, 429]);
+      const refused = await post(svc, '2001:db8:1:5::1');
+      expect(await refused.json()).toMatchObject({
+        status: 'ERROR',
+        reason: expect.stringMatching(/network/) as string,
+      });
+      // Another network still has room.
+      expect((await post(svc, '198.51.100.9')).status).toBe(302);
+      expect(await svc.feedbackMessages()).toHaveLength(3);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('revalidation of feeds and files', () => {
+  it('tags a local feed page, answers 304 to its tag, and a new tag once the catalogue changes', async () => {
+    const svc = await startServer({ editions: catalogue.slice(0, 3), log: () => undefined });
+    try {
+      const first = await fetch(svc.url + NEWEST);
+      const etag = first.headers.get('etag') ?? '';
+      expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]{27}"$/);
+      const again = await rawGet(svc.url, NEWEST, { 'If-None-Match': etag, 'Accept-Encoding': 'br' });
+      expect([again.status, again.body, again.headers.etag]).toEqual([304, '', etag]);
+      expect(again.headers['access-control-allow-origin']).toBe('*');
+      svc.setEditions(catalogue.slice(0, 4));
+      const changed = await rawGet(svc.url, NEWEST, { 'If-None-Match': etag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(titles(JSON.parse(changed.body) as Feed)).toEqual(['4']);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('serves a new build renamed into place, and no file that is gone', async () => {
+    const dist = await tmp('zapa-files-');
+    await mkdir(path.join(dist, 'assets'));
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>satu</title>');
+    await writeFile(path.join(dist, 'assets', 'old-1.js'), 'export const a = 1;\n'.repeat(100));
+    const svc = await startServer({ editions: [], distDir: dist, precompress: false });
+    try {
+      const first = await rawGet(svc.url, '/');
+      const etag = first.headers.etag ?? '';
+      expect((await rawGet(svc.url, '/', { 'If-None-Match': etag })).status).toBe(304);
+      // Not on disk as a copy: made before the file first goes out, never sent uncompressed.
+      const asset = await rawGet(svc.url, '/assets/old-1.js', { 'Accept-Encoding': 'gzip, br' });
+      expect(asset.headers['content-encoding']).toBe('br');
+      const next = path.join(dist, 'index.html.next');
+      await writeFile(next, '<!doctype html><title>dua</title>');
+      await rename(next, path.join(dist, 'index.html'));
+      await unlink(path.join(dist, 'assets', 'old-1.js'));
+      await expect
+        .poll(async () => (await rawGet(svc.url, '/', { 'If-None-Match': etag })).body, { timeout: 5000 })
+        .toContain('dua');
+      await expect
+        .poll(async () => (await rawGet(svc.url, '/assets/old-1.js')).status, { timeout: 5000 })
+        .toBe(404);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('the trusted proxy setting', () => {
+  it.each([
+    [
+      'loopback by default: the hop the proxy added',
+      undefined,
+      '127.0.0.1',
+      '198.51.100.1, 203.0.113.7',
+      '203.0.113.7',
+    ],
+    ['loopback by default, IPv6', '', '::1', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 peer mapped into IPv6', 'loopback', '::ffff:127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    ['a peer that is not trusted speaks for itself', undefined, '192.0.2.10', '203.0.113.7', '192.0.2.10'],
+    ['a named range', '10.1.0.0/16', '10.1.2.3', '203.0.113.7', '203.0.113.7'],
+    ['a named range leaves loopback out', '10.1.0.0/16', '127.0.0.1', '203.0.113.7', '127.0.0.1'],
+    [
+      'proxies in a row, both trusted',
+      '10.1.0.0/16 192.0.2.5',
+      '10.1.2.3',
+      '198.51.100.1, 203.0.113.7, 192.0.2.5',
+      '203.0.113.7',
+    ],
+    [
+      'a junk hop stops the walk at the last address believed',
+      'loopback',
+      '127.0.0.1',
+      '203.0.113.7, junk',
+      '127.0.0.1',
+    ],
+    ['an IPv6 range', '2001:db8:ff::/48', '2001:db8:ff::2', '2001:db8:1:1::9', '2001:db8:1:1::9'],
+    ['none', 'none', '127.0.0.1', '203.0.113.7', '127.0.0.1'],
+  ])('%s', (_name, setting, peer, forwarded, client) => {
+    expect(forwardedClient(peer, forwarded, trustedProxies(setting))).toBe(client);
+  });
+
+  it.each(['10.1.0.0/33', 'proxy.example', '10.1.0.0/16/1', '::1/129'])('refuses %s', (setting) => {
+    expect(() => trustedProxies(setting)).toThrow(/ZAPA_TRUST_PROXY/);
+  });
+
+  it('counts players behind a named proxy apart, and a client outside it as itself', async () => {
+    const svc = await startServer({
+      editions: [],
+      dataDir: await tmp('zapa-trust-'),
+      host: '127.0.0.1',
+      trustProxy: '127.0.0.2/32',
+      feedbackLimits: { messages: 1 },
+    });
+    // The peer's address is picked by binding the client's socket to it.
+    const from = (localAddress: string, forwarded: string) =>
+      new Promise<number>((resolve, reject) => {
+        const u = new URL(svc.url);
+        const req = http.request(
+          {
+            host: u.hostname,
+            port: u.port,
+            localAddress,
+            method: 'POST',
+            path: '/macros/s/local-feedback/exec',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': forwarded },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end('feedback=abc');
+      });
+    try {
+      expect(await from('127.0.0.2', '203.0.113.1')).toBe(302);
+      expect(await from('127.0.0.2', '203.0.113.2')).toBe(302);
+      expect(await from('127.0.0.2', '203.0.113.1')).toBe(429);
+      // Loopback is no longer trusted: its X-Forwarded-For is the client's own word.
+      expect(await from('127.0.0.1', '203.0.113.3')).toBe(302);
+      expect(await from('127.0.0.1', '203.0.113.4')).toBe(429);
     } finally {
       await svc.close();
     }

@@ -298,11 +298,13 @@ describe('compressed answers', () => {
     // The copies of the build before.
     const earlier = new Date(Date.now() - 3_600_000);
     for (const suffix of ['.br', '.gz']) await utimes(file + suffix, earlier, earlier);
-    const r = await rawGet(`${svc.url}/assets/app-1a2b.js`, { 'Accept-Encoding': 'br' });
-    expect(r.headers['content-encoding']).toBeUndefined();
-    expect(r.body.toString()).toBe(rebuilt);
+    // Served from memory, the file is looked at again within a second; its stale copies never go
+    // out, and it goes out compressed all the same, made from the file itself.
+    const asked = () => rawGet(`${svc.url}/assets/app-1a2b.js`, { 'Accept-Encoding': 'br' });
+    await expect.poll(async () => decoded(await asked()).toString(), { timeout: 5000 }).toBe(rebuilt);
+    expect((await asked()).headers['content-encoding']).toBe('br');
     expect(await precompressDir(dist)).toBe(2);
-    const again = await rawGet(`${svc.url}/assets/app-1a2b.js`, { 'Accept-Encoding': 'br' });
+    const again = await asked();
     expect(again.headers['content-encoding']).toBe('br');
     expect(decoded(again).toString()).toBe(rebuilt);
   });
