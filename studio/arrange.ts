@@ -6,16 +6,7 @@
  */
 import { GRID } from '../src/app/board/content.ts';
 import { seededRandom } from '../edition/generator.ts';
-import {
-  answersOf,
-  BLACK,
-  CELLS,
-  isLetter,
-  OPEN,
-  parseList,
-  type Dir,
-  type Draft,
-} from './draft.ts';
+import { answersOf, BLACK, CELLS, isLetter, OPEN, parseList, type Dir, type Draft } from './draft.ts';
 
 const STEP: Record<Dir, number> = { across: 1, down: GRID };
 const SIDE: Record<Dir, number> = { across: GRID, down: 1 };

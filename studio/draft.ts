@@ -139,9 +139,7 @@ export function numbersOf(answers: readonly Answer[]): Map<number, number> {
  * start together, ready for the blog's HTML view.
  */
 export function contentOf(d: Draft, answers: readonly Answer[] = answersOf(d)): string {
-  const sorted = [...answers].sort(
-    (a, b) => a.cells[0]! - b.cells[0]! || (a.dir === 'across' ? -1 : 1),
-  );
+  const sorted = [...answers].sort((a, b) => a.cells[0]! - b.cells[0]! || (a.dir === 'across' ? -1 : 1));
   const content: Record<string, Record<string, string>> = {};
   sorted.forEach((a, k) => {
     content[String(k)] = {
@@ -305,9 +303,11 @@ export function readDraft(raw: unknown): Draft {
       const [row, col] = [x.row as number, x.col as number];
       const word = x.word;
       const dir = x.dir;
+      // A word off the board was never in the content; it is left out here too.
+      const [endRow, endCol] = dir === 'across' ? [row, col + word.length - 1] : [row + word.length - 1, col];
+      if (row < 0 || col < 0 || endRow >= GRID || endCol >= GRID) continue;
       for (let i = 0; i < word.length; i++) {
         const [r, c] = dir === 'across' ? [row, col + i] : [row + i, col];
-        if (r < 0 || c < 0 || r >= GRID || c >= GRID) continue;
         if (!isLetter(draft.cells[r * GRID + c])) draft = setLetter(draft, r * GRID + c, word[i]!);
       }
       if (typeof x.clue === 'string' && x.clue !== '' && draft.clues[word] === undefined) {

@@ -10,7 +10,6 @@ import {
   answerName,
   answersOf,
   BLACK,
-  CELLS,
   clearCell,
   contentOf,
   DIR_NAME,
@@ -47,7 +46,11 @@ const other = (dir: Dir): Dir => (dir === 'across' ? 'down' : 'across');
 function slotThrough(cells: string, at: Cursor): number[] {
   if (cells[at.cell] === BLACK) return [];
   let start = at.cell;
-  for (let p = nextCell(start, at.dir, -1); p !== undefined && cells[p] !== BLACK; p = nextCell(p, at.dir, -1)) {
+  for (
+    let p = nextCell(start, at.dir, -1);
+    p !== undefined && cells[p] !== BLACK;
+    p = nextCell(p, at.dir, -1)
+  ) {
     start = p;
   }
   const out: number[] = [];
@@ -174,7 +177,8 @@ function Studio({ initial }: { initial: Draft }) {
         }
       }
     } else if (e.key === 'Delete') {
-      if (draft.cells[cell] !== '.') change(draft.cells[cell] === BLACK ? toggleBlack(draft, cell) : clearCell(draft, cell));
+      if (draft.cells[cell] !== '.')
+        change(draft.cells[cell] === BLACK ? toggleBlack(draft, cell) : clearCell(draft, cell));
     } else if (e.key === ' ' || e.key === 'Enter') {
       setCursor({ cell, dir: other(dir) });
     } else if (e.key === '.' || e.key === '#') {
@@ -182,7 +186,10 @@ function Studio({ initial }: { initial: Draft }) {
     } else if (e.key === 'Tab') {
       if (answers.length === 0) return;
       const at = active ? answers.indexOf(active) : -1;
-      const to = answers[(at + (e.shiftKey ? answers.length - 1 : 1) + (at < 0 && e.shiftKey ? 1 : 0)) % answers.length]!;
+      const to =
+        answers[
+          (at + (e.shiftKey ? answers.length - 1 : 1) + (at < 0 && e.shiftKey ? 1 : 0)) % answers.length
+        ]!;
       setCursor({ cell: to.cells[0]!, dir: to.dir });
     } else return;
     e.preventDefault();
@@ -228,11 +235,14 @@ function Studio({ initial }: { initial: Draft }) {
     // One frame for the notice to show before the search holds the page.
     setTimeout(() => {
       try {
-        const r = autofill(draft, known);
+        const r = autofill(draft);
         if ('draft' in r) {
           change(r.draft);
           setNotice('Papan terisi. Huruf dan kotak hitam Anda tetap; periksa petunjuknya.');
-        } else setNotice(r.blocked);
+        } else {
+          setNotice(r.blocked);
+          if (r.at) setCursor(r.at);
+        }
       } finally {
         setBusy(false);
       }
@@ -249,7 +259,9 @@ function Studio({ initial }: { initial: Draft }) {
       await navigator.clipboard.writeText(content);
       setNotice(
         'Konten tersalin. Tempel di tampilan HTML pos blog (bukan tampilan Compose)' +
-          (nextEdition ? `, dengan judul ${nextEdition} dan label ZAPA.` : '; judulnya nomor edisi berikutnya, labelnya ZAPA.'),
+          (nextEdition
+            ? `, dengan judul ${nextEdition} dan label ZAPA.`
+            : '; judulnya nomor edisi berikutnya, labelnya ZAPA.'),
       );
     } catch {
       setNotice('Konten tidak bisa disalin otomatis: pilih teks di kotak Konten lalu salin.');
@@ -319,7 +331,11 @@ function Studio({ initial }: { initial: Draft }) {
       <header class="top">
         <h1>ZAPA Studio</h1>
         <p class={`save ${save}`} role="status" aria-label="Penyimpanan">
-          {save === 'saved' ? 'Draf tersimpan' : save === 'saving' ? 'Menyimpan…' : 'Draf belum tersimpan: studio tidak menjawab'}
+          {save === 'saved'
+            ? 'Draf tersimpan'
+            : save === 'saving'
+              ? 'Menyimpan…'
+              : 'Draf belum tersimpan: studio tidak menjawab'}
         </p>
       </header>
       <section class="list">
@@ -342,13 +358,7 @@ function Studio({ initial }: { initial: Draft }) {
       )}
       <section class="board-area">
         <div>
-          <div
-            role="grid"
-            aria-label="Papan"
-            class="board"
-            ref={gridRef}
-            onKeyDown={onGridKey}
-          >
+          <div role="grid" aria-label="Papan" class="board" ref={gridRef} onKeyDown={onGridKey}>
             {Array.from({ length: GRID }, (_, r) => (
               <div role="row" key={r}>
                 {Array.from({ length: GRID }, (_, c) => {
@@ -574,4 +584,3 @@ async function start() {
 }
 
 void start();
-void CELLS;

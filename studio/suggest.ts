@@ -30,7 +30,11 @@ function crossRun(cells: string, cell: number, dir: Dir): string {
 /** Where a word typed from a cell would begin: back to the start of the letters before it. */
 export function startOf(cells: string, at: Place): number {
   let start = at.cell;
-  for (let p = nextCell(start, at.dir, -1); p !== undefined && isLetter(cells[p]); p = nextCell(p, at.dir, -1)) {
+  for (
+    let p = nextCell(start, at.dir, -1);
+    p !== undefined && isLetter(cells[p]);
+    p = nextCell(p, at.dir, -1)
+  ) {
     start = p;
   }
   return start;
@@ -62,13 +66,15 @@ export function fitsAt(
       const before = nextCell(c, dir, -1);
       if (!isLetter(cells[c]) || (before !== undefined && isLetter(cells[before]))) continue;
       let w = '';
-      for (let x: number | undefined = c; x !== undefined && isLetter(cells[x]); x = nextCell(x, dir)) w += cells[x];
+      for (let x: number | undefined = c; x !== undefined && isLetter(cells[x]); x = nextCell(x, dir))
+        w += cells[x];
       if (w.length >= 2) used.add(w);
     }
   }
   // Each length the run may take: up to a black square or the edge, ending before no letter.
   const run: number[] = [];
-  for (let c: number | undefined = start; c !== undefined && cells[c] !== BLACK; c = nextCell(c, at.dir)) run.push(c);
+  for (let c: number | undefined = start; c !== undefined && cells[c] !== BLACK; c = nextCell(c, at.dir))
+    run.push(c);
   const lengths: number[] = [];
   for (let len = run.length; len >= 2; len--) {
     const after = nextCell(run[len - 1]!, at.dir);

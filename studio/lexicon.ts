@@ -1,0 +1,55 @@
+/**
+ * The lexicon as the studio uses it: words for suggestions and checks, clue candidates, and
+ * "Isi otomatis" on the fill.
+ */
+import { fillGrid } from '../edition/fill.ts';
+import { slotPattern } from '../edition/grid.ts';
+import { loadLexicon } from '../edition/lexicon_id.ts';
+import { knownClue } from '../edition/word_pool.ts';
+import { answersOf, gridRows, numbersOf, withRows, type Dir, type Draft } from './draft.ts';
+import { placeName } from './checks.ts';
+
+export function lexiconWords(): readonly string[] {
+  return loadLexicon().words;
+}
+
+/** Clues to offer for a word: the maker's list's, then the lexicon's and the generator's. */
+export function clueCandidates(word: string, fromList?: string): string[] {
+  const all = [fromList, ...loadLexicon().cluesOf(word), knownClue(word)];
+  return [...new Set(all.filter((c): c is string => !!c && c.trim() !== ''))];
+}
+
+export type Filled = { draft: Draft } | { blocked: string; at?: { cell: number; dir: Dir } };
+
+const DIR_NAME: Record<Dir, string> = { across: 'Mendatar', down: 'Menurun' };
+
+/** Every open cell filled around the maker's letters and black squares, or what blocks it. */
+export function autofill(d: Draft, seed = d.seed): Filled {
+  if (!d.cells.includes('.')) return { blocked: 'Tidak ada kotak terbuka untuk diisi.' };
+  const grid = gridRows(d);
+  const r = fillGrid(grid, loadLexicon(), { seed, timeLimitMs: 4000 });
+  if (r.ok) return { draft: withRows(d, r.grid) };
+  if (!r.slot) {
+    const cell = /cell (\d+) is in no run/.exec(r.reason);
+    if (cell) {
+      return {
+        blocked: `Tidak bisa diisi: ${placeName(Number(cell[1]))} terbuka tetapi terkurung kotak hitam dan tepi; jadikan kotak hitam atau buka kotak di sebelahnya.`,
+        at: { cell: Number(cell[1]), dir: 'across' },
+      };
+    }
+    return {
+      blocked:
+        'Tidak bisa diisi: tidak ada susunan kata yang cocok. Tambah kotak hitam atau ganti huruf Anda.',
+    };
+  }
+  const s = r.slot;
+  const first = s.cells[0]!;
+  const shown = numbersOf(answersOf(d)).get(first);
+  const name =
+    shown !== undefined ? `${DIR_NAME[s.dir]} ${shown}` : `${DIR_NAME[s.dir]} dari ${placeName(first)}`;
+  const pattern = slotPattern(grid, s).replaceAll('.', '_');
+  return {
+    blocked: `Tidak bisa diisi: tidak ada kata untuk ${name} (${pattern}) yang cocok dengan semua silangannya. Ubah huruf atau kotak hitam di sana.`,
+    at: { cell: first, dir: s.dir },
+  };
+}
