@@ -106,9 +106,9 @@ export function listClues(list: string): Map<string, string> {
 
 /** Every answer, numbered as the player's board numbers them: across first, then down. */
 export function answersOf(d: Draft): Answer[] {
-  const runs = [
-    ...letterRuns(d.cells, 'across').map((cells) => ({ dir: 'across' as Dir, cells })),
-    ...letterRuns(d.cells, 'down').map((cells) => ({ dir: 'down' as Dir, cells })),
+  const runs: Array<{ dir: Dir; cells: number[] }> = [
+    ...letterRuns(d.cells, 'across').map((cells) => ({ dir: 'across' as const, cells })),
+    ...letterRuns(d.cells, 'down').map((cells) => ({ dir: 'down' as const, cells })),
   ];
   const starts = [...new Set(runs.map((r) => r.cells[0]!))].sort((a, b) => a - b);
   const numberAt = new Map(starts.map((c, i) => [c, i + 1]));

@@ -223,10 +223,9 @@ function Studio({ initial }: { initial: Draft }) {
       return;
     const r = arrange(draft);
     change(r.draft);
-    const parts = [...r.listFaults];
+    const parts = [`${answersOf(r.draft).length} jawaban di papan.`, ...r.listFaults];
     if (r.unplaced.length) parts.push(`Tidak terpasang: ${r.unplaced.join(', ')}`);
-    const placed = answersOf(r.draft).length;
-    setNotice(parts.join('\n') || `${placed} jawaban di papan.`);
+    setNotice(parts.join('\n'));
   };
 
   const isiOtomatis = () => {
