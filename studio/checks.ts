@@ -47,6 +47,14 @@ export function checksOf(d: Draft, answers: readonly Answer[], known: ReadonlySe
     const byEntry = [...answers].sort((a, b) => a.cells[0]! - b.cells[0]! || (a.dir === 'across' ? -1 : 1));
     for (const f of checkEdition(content).faults) {
       if (/the clue text \(member "0"\) is empty/.test(f)) continue;
+      const run = /^cells ([0-9-]+) \((\d+) (across|down)\) read as a word/.exec(f);
+      if (run) {
+        const cells = run[1]!.split('-').map(Number);
+        faults.push(
+          `${run[3] === 'across' ? 'Mendatar' : 'Menurun'} ${run[2]}: huruf ${placeName(cells[0]!)} sampai ${placeName(cells.at(-1)!)} terbaca sebagai kata, tetapi bukan jawaban`,
+        );
+        continue;
+      }
       faults.push(
         f.replace(/\bentry (\d+)/g, (_, k: string) => {
           const a = byEntry[Number(k)];

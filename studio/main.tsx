@@ -154,6 +154,7 @@ function Studio({ initial }: { initial: Draft }) {
 
   const onGridKey = (e: KeyboardEvent) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
+    touched.current = true;
     const { cell, dir } = cursor;
     const arrows: Record<string, [Dir, 1 | -1]> = {
       ArrowLeft: ['across', -1],
@@ -165,7 +166,9 @@ function Studio({ initial }: { initial: Draft }) {
     if (arrow) {
       moveTo(nextCell(cell, arrow[0], arrow[1]) ?? cell, arrow[0]);
     } else if (/^[a-zA-Z]$/.test(e.key)) {
-      change(setLetter(draft, cell, e.key.toUpperCase()));
+      // A letter on a black square opens it, and its twin with it.
+      const opened = draft.cells[cell] === BLACK ? toggleBlack(draft, cell) : draft;
+      change(setLetter(opened, cell, e.key.toUpperCase()));
       moveTo(along(cell, 1) ?? cell);
     } else if (e.key === 'Backspace') {
       if (isLetter(draft.cells[cell])) change(clearCell(draft, cell));
@@ -195,9 +198,13 @@ function Studio({ initial }: { initial: Draft }) {
     e.preventDefault();
   };
 
+  // The first tap only selects: the cursor's first cell is no choice of the maker's.
+  const touched = useRef(false);
   const onCellClick = (cell: number) => {
     // A tap on the cursor's cell turns its direction, as on the player's board.
-    setCursor(cell === cursor.cell ? { cell, dir: other(cursor.dir) } : { cell, dir: cursor.dir });
+    const turn = cell === cursor.cell && touched.current;
+    touched.current = true;
+    setCursor({ cell, dir: turn ? other(cursor.dir) : cursor.dir });
   };
 
   const placeFit = (f: Fit) => {

@@ -134,6 +134,13 @@ test('typed cell by cell, a black square and its twin, filled, undone and redone
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Ulangi' }).click();
   await expect.poll(() => contentOf(page)).toBe(filled);
 
+  // Tab goes to the next answer in number order.
+  await cell(page, 1, 2).click();
+  await page.keyboard.press('Tab');
+  await expect(page.getByText('baris 2, kolom 1, Mendatar (Mendatar 4)')).toBeVisible();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByText('baris 1, kolom 1, Mendatar (Mendatar 1)')).toBeVisible();
+
   // The answers by direction and number; each empty clue offers the lexicon's, a tap away.
   const across = page.getByRole('region', { name: 'Mendatar', exact: true });
   await expect(across.getByRole('textbox')).toHaveCount(6);
