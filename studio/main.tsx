@@ -30,7 +30,7 @@ import {
   type Dir,
   type Draft,
 } from './draft.ts';
-import { autofill, clueCandidates, lexiconWords } from './lexicon.ts';
+import { clueCandidates, lexiconWords, type Filled } from './lexicon.ts';
 import { commit, historyOf, redo, undo, type History } from './history.ts';
 import { fitsAt, type Fit } from './suggest.ts';
 import './studio.css';
@@ -65,6 +65,8 @@ type Save = 'saved' | 'saving' | 'failed';
 function Studio({ initial }: { initial: Draft }) {
   const [hist, setHist] = useState<History<Draft>>(() => historyOf(initial));
   const draft = hist.present;
+  const present = useRef(draft);
+  present.current = draft;
   const [cursor, setCursor] = useState<Cursor>({ cell: 0, dir: 'across' });
   const [notice, setNotice] = useState('');
   const [save, setSave] = useState<Save>('saved');
@@ -236,23 +238,29 @@ function Studio({ initial }: { initial: Draft }) {
   };
 
   const isiOtomatis = () => {
+    const from = draft;
     setBusy(true);
     setNotice('Mengisi papan…');
-    // One frame for the notice to show before the search holds the page.
-    setTimeout(() => {
-      try {
-        const r = autofill(draft);
-        if ('draft' in r) {
-          change(r.draft);
-          setNotice('Papan terisi. Huruf dan kotak hitam Anda tetap; periksa petunjuknya.');
-        } else {
-          setNotice(r.blocked);
-          if (r.at) setCursor(r.at);
-        }
-      } finally {
-        setBusy(false);
+    const worker = new Worker(new URL('./fill_worker.ts', import.meta.url), { type: 'module' });
+    const done = (r: Filled) => {
+      worker.terminate();
+      setBusy(false);
+      if ('blocked' in r) {
+        setNotice(r.blocked);
+        if (r.at) setCursor(r.at);
+        return;
       }
-    }, 30);
+      // Taken only onto the board it was worked out for.
+      if (present.current !== from) {
+        setNotice('Papan berubah selama pengisian; tekan "Isi otomatis" lagi.');
+        return;
+      }
+      change(r.draft);
+      setNotice('Papan terisi. Huruf dan kotak hitam Anda tetap; periksa petunjuknya.');
+    };
+    worker.onmessage = (e: MessageEvent<Filled>) => done(e.data);
+    worker.onerror = () => done({ blocked: 'Isi otomatis gagal di peramban ini; muat ulang halaman.' });
+    worker.postMessage(from);
   };
 
   const kosongkan = () => {
