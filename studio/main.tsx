@@ -308,6 +308,18 @@ function Studio({ initial }: { initial: Draft }) {
     }
   };
 
+  // Each empty clue with an offer takes the first one, in one step: the maker then mends what reads badly.
+  const emptyWithOffer = answers.filter(
+    (a) => a.clue.trim() === '' && clueCandidates(a.word, listClues(draft.list).get(a.word)).length > 0,
+  );
+  const clueAll = () => {
+    let next = draft;
+    for (const a of emptyWithOffer) {
+      next = setClue(next, a.word, clueCandidates(a.word, listClues(draft.list).get(a.word))[0]!);
+    }
+    change(next);
+  };
+
   const clueList = (dir: Dir) => {
     const list = answers.filter((a) => a.dir === dir);
     return (
@@ -462,6 +474,13 @@ function Studio({ initial }: { initial: Draft }) {
           </div>
         </div>
       </section>
+      {emptyWithOffer.length > 0 && (
+        <p>
+          <button type="button" onClick={clueAll}>
+            Pakai saran untuk {emptyWithOffer.length} petunjuk kosong
+          </button>
+        </p>
+      )}
       <div class="lists">
         {clueList('across')}
         {clueList('down')}

@@ -154,13 +154,17 @@ test('typed cell by cell, a black square and its twin, filled, undone and redone
   const offered = await offer.textContent();
   await offer.click();
   await expect(page.getByRole('textbox', { name: 'Petunjuk Mendatar 1', exact: true })).toHaveValue(offered!);
-  // The rest: the first offer where there is one, else the maker's own words.
+  // The rest at once, each its first offer; one undo takes them all back.
+  const all = page.getByRole('button', { name: /^Pakai saran untuk \d+ petunjuk kosong$/ });
+  await all.click();
+  await expect(all).toHaveCount(0);
+  await page.keyboard.press('Control+Z');
+  await expect(all).toHaveCount(1);
+  await page.keyboard.press('Control+Shift+Z');
+  await expect(page.getByRole('textbox', { name: 'Petunjuk Mendatar 1', exact: true })).toHaveValue(offered!);
+  // Words the lexicon has no clue for get the maker's own.
   for (const field of await page.getByRole('textbox', { name: /^Petunjuk / }).all()) {
-    if ((await field.inputValue()) !== '') continue;
-    const name = (await field.getAttribute('aria-label'))!.replace('Petunjuk ', '');
-    const offers = page.getByRole('list', { name: `Saran petunjuk ${name}` }).getByRole('button');
-    if ((await offers.count()) > 0) await offers.first().click();
-    else await field.fill(`Petunjuk untuk ${name} & <kawan>`);
+    if ((await field.inputValue()) === '') await field.fill('Petunjuk sendiri & <kawan>');
   }
   await expect(page.getByText('Edisi sah: papan pemain bisa membacanya.')).toBeVisible();
 
