@@ -15,7 +15,7 @@
  */
 import { seededRandom } from './random.ts';
 import { type Grid, OPEN, type Slot, slotName, slotPattern, slotsOf, SIZE, BLACK, cellAt } from './grid.ts';
-import type { LengthIndex, Lexicon } from './lexicon.ts';
+import { codesOf, extendLexicon, type LengthIndex, type Lexicon } from './lexicon.ts';
 
 export interface FillOptions {
   seed?: string | number;
@@ -47,16 +47,10 @@ interface Crossing {
 
 class Abort extends Error {}
 
-function popcount(set: Uint32Array): number {
-  let n = 0;
-  for (let k = 0; k < set.length; k++) {
-    let v = set[k]!;
-    v -= (v >>> 1) & 0x55555555;
-    v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
-    n += (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
-  }
-  return n;
-}
+/** Above this many words a domain is narrowed by bit sets rather than word by word. */
+const BIG = 1500;
+/** How far from a placed word the crossings are made consistent (hops); all the way pays. */
+const REACH = 64;
 
 const now = () => Date.now();
 
@@ -92,7 +86,9 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
     }),
   );
 
-  const indexes: LengthIndex[] = slots.map((s) => lexicon.indexOf(s.length));
+  const makerList = [...new Set((options.words ?? []).map((w) => w.toUpperCase()))];
+  const lex = makerList.length ? extendLexicon(lexicon, makerList) : lexicon;
+  const indexes: LengthIndex[] = slots.map((s) => lex.indexOf(s.length));
   const clued = options.clued ?? true;
   const exclude = new Set(options.exclude ?? []);
 
@@ -102,7 +98,7 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
     const set = clued ? index.clued.slice() : new Uint32Array(index.span).fill(0xffffffff);
     if (options.common !== undefined) {
       let keep = 0;
-      while (keep < index.words.length && lexicon.rank(index.words[keep]!) < options.common) keep++;
+      while (keep < index.words.length && lex.rank(index.words[keep]!) < options.common) keep++;
       for (let k = 0; k < index.span; k++) {
         const from = k * 32;
         if (from >= keep) set[k] = 0;
@@ -124,9 +120,7 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
     const p = slotPattern(grid, s);
     return p.includes(OPEN) ? null : p;
   });
-  const makerWords = [...new Set((options.words ?? []).map((w) => w.toUpperCase()))]
-    .filter((w) => !fixed.includes(w))
-    .sort((a, b) => b.length - a.length);
+  const makerWords = makerList.filter((w) => !fixed.includes(w)).sort((a, b) => b.length - a.length);
   for (const w of makerWords) {
     if (!/^[A-Z]{2,10}$/.test(w))
       return done({ ok: false, reason: `"${w}" is not a word of 2 to 10 letters A-Z` });
@@ -143,52 +137,173 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
   const n = slots.length;
   const dom: Uint32Array[] = base.map((b) => b.slice());
   const count = new Int32Array(n);
+  /** Per slot and position, the letters (26 bits) that some word of its domain has there. */
+  const masks: Int32Array[] = slots.map((s) => new Int32Array(s.length));
   const assigned: Array<string | null> = fixed.slice();
   const used = new Set<string>(fixed.filter((w): w is string => w !== null));
   const wipeouts = new Int32Array(n);
+  const codes = indexes.map((index) => codesOf(index));
 
-  /** Narrows a slot's domain to one letter at one position; false when nothing is left. */
-  function narrow(si: number, at: number, letter: string, trail: Array<[number, Uint32Array, number]>) {
-    const index = indexes[si]!;
-    const b = index.bits[at * 26 + letter.charCodeAt(0) - 65];
+  type Trail = Array<[number, Uint32Array, number, Int32Array]>;
+
+  /**
+   * Keeps in a slot's domain only the words whose letter at `at` is in `keep` (26 bits), and
+   * recomputes its count and letter masks in the same pass; false when nothing is left.
+   */
+  function restrict(si: number, at: number, keep: number, trail: Trail): boolean {
     const old = dom[si]!;
+    if (at >= 0 && count[si]! > BIG) return restrictBig(si, at, keep, trail);
+    const len = slots[si]!.length;
+    const code = codes[si]!;
     const next = new Uint32Array(old.length);
-    if (b) for (let k = 0; k < old.length; k++) next[k] = old[k]! & b[k]!;
-    trail.push([si, old, count[si]!]);
+    const m = new Int32Array(len);
+    let c = 0;
+    for (let k = 0; k < old.length; k++) {
+      let v = old[k]!;
+      let out = 0;
+      while (v !== 0) {
+        const low = v & -v;
+        v ^= low;
+        const i = (k << 5) + 31 - Math.clz32(low);
+        const base = i * len;
+        if (at >= 0 && (keep & (1 << code[base + at]!)) === 0) continue;
+        out |= low;
+        c++;
+        for (let p = 0; p < len; p++) m[p]! |= 1 << code[base + p]!;
+      }
+      next[k] = out;
+    }
+    trail.push([si, old, count[si]!, masks[si]!]);
     dom[si] = next;
-    count[si] = popcount(next);
-    return count[si] > 0;
+    count[si] = c;
+    masks[si] = m;
+    return c > 0;
   }
 
-  function undo(trail: Array<[number, Uint32Array, number]>) {
+  /**
+   * The same for a large domain, a bit set at a time: the letters dropped are cleared with their
+   * bit sets, and each position's letters are looked up, not gathered word by word.
+   */
+  function restrictBig(si: number, at: number, keep: number, trail: Trail): boolean {
+    const old = dom[si]!;
+    const bits = indexes[si]!.bits;
+    const span = old.length;
+    const oldMasks = masks[si]!;
+    const drop = oldMasks[at]! & ~keep;
+    const next = old.slice();
+    for (let ch = 0; ch < 26; ch++) {
+      if ((drop & (1 << ch)) === 0) continue;
+      const b = bits[at * 26 + ch]!;
+      for (let k = 0; k < span; k++) next[k]! &= ~b[k]!;
+    }
+    let c = 0;
+    for (let k = 0; k < span; k++) {
+      let v = next[k]!;
+      v -= (v >>> 1) & 0x55555555;
+      v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+      c += (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+    }
+    const len = oldMasks.length;
+    const m = new Int32Array(len);
+    if (c > 0) {
+      for (let p = 0; p < len; p++) {
+        let have = oldMasks[p]!;
+        if (p === at) have &= keep;
+        let out = 0;
+        while (have !== 0) {
+          const low = have & -have;
+          have ^= low;
+          const b = bits[p * 26 + 31 - Math.clz32(low)]!;
+          for (let k = 0; k < span; k++) {
+            if ((next[k]! & b[k]!) !== 0) {
+              out |= low;
+              break;
+            }
+          }
+        }
+        m[p] = out;
+      }
+    }
+    trail.push([si, old, count[si]!, oldMasks]);
+    dom[si] = next;
+    count[si] = c;
+    masks[si] = m;
+    return c > 0;
+  }
+
+  function undo(trail: Trail) {
     for (let t = trail.length - 1; t >= 0; t--) {
-      const [si, old, c] = trail[t]!;
+      const [si, old, c, m] = trail[t]!;
       dom[si] = old;
       count[si] = c;
+      masks[si] = m;
     }
+    trail.length = 0;
   }
 
-  /** Writes a word into a slot and narrows its crossings; false (and undone) on a wipe-out. */
-  function assign(si: number, word: string, trail: Array<[number, Uint32Array, number]>): boolean {
+  const queue: number[] = [];
+  const queued = new Uint8Array(n);
+  /** How many crossings away from the placed word a queued slot is. */
+  const level = new Uint8Array(n);
+
+  /**
+   * Arc consistency over crossing cells: a slot keeps only words whose letter at each crossing some
+   * word of the crossing slot shares. Far fewer dead ends than checking the placed word alone.
+   */
+  function propagate(trail: Trail): boolean {
+    let ok = true;
+    let head = 0;
+    while (ok && head < queue.length) {
+      const t = queue[head++]!;
+      queued[t] = 0;
+      const mt = masks[t]!;
+      for (const x of crossings[t]!) {
+        const u = x.other;
+        if (assigned[u] !== null) continue;
+        const have = masks[u]![x.otherAt]!;
+        const allowed = mt[x.at]!;
+        if ((have & ~allowed) === 0) continue;
+        if (!restrict(u, x.otherAt, allowed, trail)) {
+          wipeouts[u]!++;
+          ok = false;
+          break;
+        }
+        if (!queued[u] && level[t]! < REACH) {
+          queued[u] = 1;
+          level[u] = level[t]! + 1;
+          queue.push(u);
+        }
+      }
+    }
+    for (let q = head; q < queue.length; q++) queued[queue[q]!] = 0;
+    queue.length = 0;
+    return ok;
+  }
+
+  /** Writes a word into a slot and narrows the rest; false on a wipe-out (the caller undoes). */
+  function assign(si: number, word: string, trail: Trail): boolean {
     assigned[si] = word;
     used.add(word);
+    const m = new Int32Array(word.length);
+    for (let p = 0; p < word.length; p++) m[p] = 1 << (word.charCodeAt(p) - 65);
+    trail.push([si, dom[si]!, count[si]!, masks[si]!]);
+    masks[si] = m;
+    queue.push(si);
+    queued[si] = 1;
+    level[si] = 0;
     for (const x of crossings[si]!) {
       const o = assigned[x.other];
-      if (o !== null && o !== undefined) {
-        if (o[x.otherAt] !== word[x.at]) return false;
-        continue;
-      }
-      if (!narrow(x.other, x.otherAt, word[x.at]!, trail)) {
-        wipeouts[x.other]!++;
+      if (o !== null && o !== undefined && o[x.otherAt] !== word[x.at]) {
+        for (const q of queue) queued[q] = 0;
+        queue.length = 0;
         return false;
       }
     }
-    return true;
+    return propagate(trail);
   }
 
-  function unassign(si: number, word: string, trail: Array<[number, Uint32Array, number]>) {
+  function unassign(si: number, word: string, trail: Trail) {
     undo(trail);
-    trail.length = 0;
     used.delete(word);
     assigned[si] = null;
   }
@@ -199,7 +314,7 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
   function step() {
     nodes++;
     if (nodes > budget) throw new Abort();
-    if ((nodes & 1023) === 0 && now() > deadline) throw new Abort();
+    if ((nodes & 63) === 0 && now() > deadline) throw new Abort();
   }
 
   function searchSlots(): boolean {
@@ -217,7 +332,7 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
     if (best < 0) return true;
     const index = indexes[best]!;
     const set = dom[best]!;
-    const trail: Array<[number, Uint32Array, number]> = [];
+    const trail: Trail = [];
     // Candidates in rank order, a chunk at a time, lightly shuffled so seeds differ.
     let k = 0;
     let v = set[0] ?? 0;
@@ -252,40 +367,49 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
     if (m >= makerWords.length) return searchSlots();
     step();
     const w = makerWords[m]!;
-    const options = slots
-      .map((s, si) => [si, rnd()] as const)
-      .filter(([si]) => assigned[si] === null && fitsLetters(slots[si]!, w))
+    if (used.has(w)) return placeMakerWords(m + 1);
+    const choices = slots
+      .map((_, si) => [si, rnd()] as const)
+      .filter(([si]) => assigned[si] === null && inDomain(si, w))
       .sort((a, b) => a[1] - b[1]);
-    const trail: Array<[number, Uint32Array, number]> = [];
-    for (const [si] of options) {
-      const saved = slots[si]!.cells.map((c) => letters[c]!);
-      slots[si]!.cells.forEach((c, i) => (letters[c] = w[i]!));
+    const trail: Trail = [];
+    for (const [si] of choices) {
       if (assign(si, w, trail) && placeMakerWords(m + 1)) return true;
       unassign(si, w, trail);
-      slots[si]!.cells.forEach((c, i) => (letters[c] = saved[i]!));
     }
+    wipeouts[choices[0]?.[0] ?? 0]!++;
     return false;
   }
 
-  // Starting domains narrowed by the letters on the grid, and by the slots kept whole.
-  for (let si = 0; si < n; si++) {
-    if (assigned[si] !== null) continue;
-    const trail: Array<[number, Uint32Array, number]> = [];
-    count[si] = popcount(dom[si]!);
-    slots[si]!.cells.forEach((c, i) => {
-      if (letters[c] !== OPEN) narrow(si, i, letters[c]!, trail);
-    });
-    if (count[si] === 0 && !makerWords.some((w) => fitsLetters(slots[si]!, w))) {
-      const s = slots[si]!;
-      return done({ ok: false, slot: s, reason: `no word fits ${slotName(s)} (${slotPattern(grid, s)})` });
-    }
+  function inDomain(si: number, w: string): boolean {
+    if (slots[si]!.length !== w.length) return false;
+    const i = indexes[si]!.words.indexOf(w);
+    return i >= 0 && (dom[si]![i >>> 5]! & (1 << (i & 31))) !== 0;
   }
-  for (let si = 0; si < n; si++) {
-    const w = fixed[si];
-    if (w) {
+
+  // Starting domains narrowed by the letters on the grid, then made consistent across crossings.
+  {
+    const trail: Trail = [];
+    for (let si = 0; si < n; si++) {
+      if (assigned[si] !== null) {
+        masks[si] = Int32Array.from(assigned[si]!, (ch) => 1 << (ch.charCodeAt(0) - 65));
+        continue;
+      }
+      restrict(si, -1, 0, trail);
+      slots[si]!.cells.forEach((c, i) => {
+        if (letters[c] !== OPEN) restrict(si, i, 1 << (letters[c]!.charCodeAt(0) - 65), trail);
+      });
+      if (count[si] === 0) {
+        const s = slots[si]!;
+        return done({ ok: false, slot: s, reason: `no word fits ${slotName(s)} (${slotPattern(grid, s)})` });
+      }
+    }
+    for (let si = 0; si < n; si++) {
+      const w = fixed[si];
+      if (!w) continue;
       for (const x of crossings[si]!) {
-        if (fixed[x.other] === null) continue;
-        if (fixed[x.other]![x.otherAt] !== w[x.at]) {
+        const o = fixed[x.other];
+        if (o && o[x.otherAt] !== w[x.at]) {
           return done({
             ok: false,
             slot: slots[si],
@@ -294,18 +418,25 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
         }
       }
     }
+    for (let si = 0; si < n; si++) {
+      queue.push(si);
+      queued[si] = 1;
+    }
+    if (!propagate(trail)) return blocked('no words fill the grid');
   }
-  const startDom = dom.map((d) => d.slice());
+  const startDom = dom.slice();
   const startCount = count.slice();
+  const startMasks = masks.slice();
 
   // Restarts with a growing budget: a fill that goes astray early rarely recovers by backtracking.
   let attempt = 0;
-  let step0 = 2000;
+  let step0 = 80;
   for (;;) {
     budget = Math.min(nodeLimit, nodes + step0);
     for (let si = 0; si < n; si++) {
-      dom[si] = startDom[si]!.slice();
+      dom[si] = startDom[si]!;
       count[si] = startCount[si]!;
+      masks[si] = startMasks[si]!;
       assigned[si] = fixed[si] ?? null;
     }
     used.clear();
@@ -325,17 +456,11 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
       return blocked('no words fill the grid');
     } catch (e) {
       if (!(e instanceof Abort)) throw e;
-      // An abort unwinds past placeMakerWords' own restoring.
-      restoreLetters();
       if (nodes >= nodeLimit || now() > deadline) return blocked('no fill found in time');
     }
     attempt++;
     step0 = Math.floor(step0 * 1.5);
     rnd = seededRandom(`fill/${options.seed ?? 0}/${attempt}`);
-  }
-
-  function restoreLetters() {
-    for (let c = 0; c < SIZE * SIZE; c++) letters[c] = cellAt(grid, c);
   }
 
   function blocked(why: string): FillResult {

@@ -1,5 +1,6 @@
 /**
- * Edition generator: 10 × 10 crosswords in the content format, from the word list.
+ * Edition generator: 10 × 10 crosswords in the content format, dense fills from the lexicon
+ * (dense.ts) or the criss-cross style from the word list.
  *
  * Each edition is drawn from its own random stream, seeded by (seed, number), so edition 41 of a
  * catalogue of 60 is the same as edition 41 of a catalogue of 1,000 made with the same seed.
@@ -7,6 +8,7 @@
 import { WORDS, type WordClue } from './words.ts';
 import type { Edition } from './format.ts';
 import { seededRandom } from './random.ts';
+import { denseEdition } from './dense.ts';
 
 export type { Edition, WordClue };
 
@@ -169,8 +171,8 @@ export function contentOf(placed: Placement[]): string {
   return JSON.stringify(content);
 }
 
-/** The content text of one edition. */
-export function generateEdition(
+/** The content text of one edition in the criss-cross style: a scatter of listed words. */
+export function crissCrossEdition(
   seed: number | string,
   number: number,
   words: ReadonlyArray<WordClue> = WORDS,
@@ -189,22 +191,54 @@ export function generateEdition(
   return contentOf(best);
 }
 
+export type Style = 'dense' | 'crisscross';
+
+const made = new Map<string, string>();
+const MADE_KEPT = 20_000;
+
+/**
+ * The content text of one edition: by default in the dense style (every letter in two answers,
+ * from the lexicon); with a word list of its own, or style 'crisscross', a scatter of listed words.
+ */
+export function generateEdition(
+  seed: number | string,
+  number: number,
+  words?: ReadonlyArray<WordClue>,
+  style: Style = words ? 'crisscross' : 'dense',
+): string {
+  if (style === 'dense') {
+    const key = `${seed}/${number}`;
+    const kept = made.get(key);
+    if (kept !== undefined) return kept;
+    const edition = denseEdition(key);
+    if ('content' in edition) {
+      // Tests and benchmarks ask for the same catalogues again and again; a fill costs ~10 ms.
+      if (made.size >= MADE_KEPT) made.clear();
+      made.set(key, edition.content);
+      return edition.content;
+    }
+  }
+  return crissCrossEdition(seed, number, words);
+}
+
 /** A catalogue of editions numbered first, first + 1, ..., in ascending order. */
 export function generateEditions({
   count,
   seed = 1,
   first = 1,
-  words = WORDS,
+  words,
+  style,
 }: {
   count: number;
   seed?: number | string;
   first?: number;
   words?: ReadonlyArray<WordClue>;
+  style?: Style;
 }): Edition[] {
   if (!Number.isInteger(count) || count < 0) throw new RangeError(`count must be a whole number: ${count}`);
   if (!Number.isInteger(first) || first < 1) throw new RangeError(`first must be 1 or more: ${first}`);
   return Array.from({ length: count }, (_, i) => ({
     number: first + i,
-    content: generateEdition(seed, first + i, words),
+    content: generateEdition(seed, first + i, words, style),
   }));
 }

@@ -10,6 +10,7 @@
  *   cell ("K.T."), in rank order.
  * - `lexicon.cluesOf(word)`: its clue candidates ([] when none or when not a word of the lexicon).
  * - `lexicon.has(word)`, `lexicon.rank(word)` (0 is the most common; -1 when absent), `lexicon.words`.
+ * - `extendLexicon(lexicon, words)`: the same with the maker's own words first (they count as clued).
  */
 
 export interface LexiconData {
@@ -52,7 +53,7 @@ export interface LengthIndex {
 
 const NO_CLUES: readonly string[] = Object.freeze([]);
 
-export function makeLexicon(data: LexiconData): Lexicon {
+export function makeLexicon(data: LexiconData, alsoClued?: ReadonlySet<string>): Lexicon {
   const words: string[] = [];
   const rankOf = new Map<string, number>();
   const clues = new Map<string, readonly string[]>();
@@ -75,7 +76,7 @@ export function makeLexicon(data: LexiconData): Lexicon {
       const bit = 1 << (i & 31);
       const at = i >>> 5;
       for (let p = 0; p < length; p++) bits[p * 26 + w.charCodeAt(p) - 65]![at]! |= bit;
-      if ((clues.get(w)?.length ?? 0) > 0) clued[at]! |= bit;
+      if ((clues.get(w)?.length ?? 0) > 0 || alsoClued?.has(w)) clued[at]! |= bit;
     });
     index = { length, words: list, span, bits, clued };
     indexes.set(length, index);
@@ -115,5 +116,42 @@ export function makeLexicon(data: LexiconData): Lexicon {
     cluesOf: (w) => clues.get(w) ?? NO_CLUES,
     matching,
     indexOf,
+  };
+}
+
+const codeCache = new WeakMap<LengthIndex, Uint8Array>();
+
+/** Letter codes 0-25 of every word of an index, word by word: `codes[i * length + pos]`. */
+export function codesOf(index: LengthIndex): Uint8Array {
+  let codes = codeCache.get(index);
+  if (!codes) {
+    codes = new Uint8Array(index.words.length * index.length);
+    index.words.forEach((w, i) => {
+      for (let p = 0; p < index.length; p++) codes![i * index.length + p] = w.charCodeAt(p) - 65;
+    });
+    codeCache.set(index, codes);
+  }
+  return codes;
+}
+
+/**
+ * The lexicon with the maker's words ahead of its own, each counted as clued (its clue is the
+ * maker's). Only the lengths those words have get a new index; the rest are shared.
+ */
+export function extendLexicon(lexicon: Lexicon, extra: readonly string[]): Lexicon {
+  const added = [...new Set(extra.map((w) => w.toUpperCase()))].filter((w) => /^[A-Z]{2,10}$/.test(w));
+  if (added.length === 0) return lexicon;
+  const addedSet = new Set(added);
+  const words = [...added, ...lexicon.words.filter((w) => !addedSet.has(w))];
+  const rows = words.map((w): [string, ...string[]] => {
+    const clues = lexicon.cluesOf(w);
+    return clues.length ? [w, ...clues] : addedSet.has(w) ? [w, ''] : [w];
+  });
+  const own = makeLexicon({ words: rows }, addedSet);
+  const lengths = new Set(added.map((w) => w.length));
+  return {
+    ...own,
+    cluesOf: (w) => lexicon.cluesOf(w),
+    indexOf: (length) => (lengths.has(length) ? own.indexOf(length) : lexicon.indexOf(length)),
   };
 }
