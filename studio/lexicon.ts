@@ -42,6 +42,10 @@ export function autofill(d: Draft, seed = d.seed): Filled {
         'Tidak bisa diisi: tidak ada susunan kata yang cocok. Tambah kotak hitam atau ganti huruf Anda.',
     };
   }
+  // A board with no black square asks for ten-letter words in every row and column.
+  const hint = d.cells.includes('#')
+    ? ''
+    : ' Papan belum punya kotak hitam: tambahkan dulu (titik atau "Kotak hitam").';
   const s = r.slot;
   const first = s.cells[0]!;
   const shown = numbersOf(answersOf(d)).get(first);
@@ -49,7 +53,7 @@ export function autofill(d: Draft, seed = d.seed): Filled {
     shown !== undefined ? `${DIR_NAME[s.dir]} ${shown}` : `${DIR_NAME[s.dir]} dari ${placeName(first)}`;
   const pattern = slotPattern(grid, s).replaceAll('.', '_');
   return {
-    blocked: `Tidak bisa diisi: tidak ada kata untuk ${name} (${pattern}) yang cocok dengan semua silangannya. Ubah huruf atau kotak hitam di sana.`,
+    blocked: `Tidak bisa diisi: tidak ada kata untuk ${name} (${pattern}) yang cocok dengan semua silangannya. Ubah huruf atau kotak hitam di sana.${hint}`,
     at: { cell: first, dir: s.dir },
   };
 }
