@@ -29,6 +29,10 @@ export function autofill(d: Draft, seed = d.seed): Filled {
   const grid = gridRows(d);
   const r = fillGrid(grid, loadLexicon(), { seed, timeLimitMs: 4000 });
   if (r.ok) return { draft: withRows(d, r.grid) };
+  // A board with no black square asks for ten-letter words in every row and column.
+  const hint = d.cells.includes('#')
+    ? ''
+    : ' Papan belum punya kotak hitam: tambahkan dulu (titik atau "Kotak hitam").';
   if (!r.slot) {
     const cell = /cell (\d+) is in no run/.exec(r.reason);
     if (cell) {
@@ -39,13 +43,10 @@ export function autofill(d: Draft, seed = d.seed): Filled {
     }
     return {
       blocked:
-        'Tidak bisa diisi: tidak ada susunan kata yang cocok. Tambah kotak hitam atau ganti huruf Anda.',
+        'Tidak bisa diisi: tidak ada susunan kata yang cocok. Tambah kotak hitam atau ganti huruf Anda.' +
+        hint,
     };
   }
-  // A board with no black square asks for ten-letter words in every row and column.
-  const hint = d.cells.includes('#')
-    ? ''
-    : ' Papan belum punya kotak hitam: tambahkan dulu (titik atau "Kotak hitam").';
   const s = r.slot;
   const first = s.cells[0]!;
   const shown = numbersOf(answersOf(d)).get(first);
