@@ -318,18 +318,31 @@ export function readDraft(raw: unknown): Draft {
   return draft;
 }
 
-export function loadLocalDraft(storage: Pick<Storage, 'getItem'>): Draft | undefined {
+/** A draft as stored, with when it was written, so the newer of two copies wins. */
+export interface Stored {
+  draft: Draft;
+  at: number;
+}
+
+export function storedOf(raw: unknown): Stored {
+  const at = (raw as { at?: unknown } | null)?.at;
+  return { draft: readDraft(raw), at: typeof at === 'number' && Number.isFinite(at) ? at : 0 };
+}
+
+export const storedText = (d: Draft, at: number) => JSON.stringify({ ...d, at });
+
+export function loadLocalDraft(storage: Pick<Storage, 'getItem'>): Stored | undefined {
   try {
     const raw = storage.getItem(DRAFT_KEY);
-    return raw ? readDraft(JSON.parse(raw)) : undefined;
+    return raw ? storedOf(JSON.parse(raw)) : undefined;
   } catch {
     return undefined;
   }
 }
 
-export function saveLocalDraft(storage: Pick<Storage, 'setItem'>, d: Draft): void {
+export function saveLocalDraft(storage: Pick<Storage, 'setItem'>, d: Draft, at: number): void {
   try {
-    storage.setItem(DRAFT_KEY, JSON.stringify(d));
+    storage.setItem(DRAFT_KEY, storedText(d, at));
   } catch {
     // The studio's service keeps the draft too; a full browser store loses nothing.
   }

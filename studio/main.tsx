@@ -20,7 +20,9 @@ import {
   nextCell,
   numbersOf,
   parseList,
-  readDraft,
+  storedOf,
+  storedText,
+  type Stored,
   removeAnswer,
   saveLocalDraft,
   setClue,
@@ -77,12 +79,14 @@ function Studio({ initial }: { initial: Draft }) {
   const change = (next: Draft, tag?: string) => setHist((h) => commit(h, next, tag));
 
   // Every change is kept by the studio's service, so the draft outlives the port and the browser.
-  const latest = useRef(draft);
+  // Unset at first, so the draft opened is written back: the browser's copy may be the newer.
+  const latest = useRef<Draft | undefined>(undefined);
   const chain = useRef(Promise.resolve());
   useEffect(() => {
     if (latest.current === draft) return;
     latest.current = draft;
-    saveLocalDraft(localStorage, draft);
+    const at = Date.now();
+    saveLocalDraft(localStorage, draft, at);
     setSave('saving');
     chain.current = chain.current.then(async () => {
       if (latest.current !== draft) return;
@@ -90,7 +94,7 @@ function Studio({ initial }: { initial: Draft }) {
         const res = await fetch('/api/draft', {
           method: 'PUT',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(draft),
+          body: storedText(draft, at),
         });
         if (latest.current === draft) setSave(res.ok ? 'saved' : 'failed');
       } catch {
@@ -604,16 +608,19 @@ function ClueRow({
 
 async function start() {
   const root = document.getElementById('studio')!;
-  let initial: Draft | undefined;
+  let kept: Stored | undefined;
   try {
     const res = await fetch('/api/draft');
     const j = (await res.json()) as { draft: unknown };
-    if (j.draft !== null) initial = readDraft(j.draft);
+    if (j.draft !== null) kept = storedOf(j.draft);
   } catch {
     // Without the service the browser's own copy is the draft.
   }
-  // A draft the first studio kept in this browser comes along once.
-  render(<Studio initial={initial ?? loadLocalDraft(localStorage) ?? EMPTY_DRAFT} />, root);
+  // The browser's copy when it is newer: a change the service missed as the tab closed, or a
+  // draft the first studio kept in this browser alone.
+  const local = loadLocalDraft(localStorage);
+  if (local && (!kept || local.at > kept.at)) kept = local;
+  render(<Studio initial={kept?.draft ?? EMPTY_DRAFT} />, root);
 }
 
 void start();

@@ -5,8 +5,8 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../../server/index.ts';
-import { decodeContent } from '../../src/app/board/decode.ts';
 import { generateEditions } from '../../edition/generator.ts';
+import { decodeContent } from '../../src/app/board/decode.ts';
 import { checkEdition } from '../../edition/validate.ts';
 import { startStudio } from '../../tools/studio_server.ts';
 
