@@ -142,7 +142,8 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
   let noContent = 0;
   // The same note on many posts is one line with the editions it holds for.
   const noted = new Map<string, number[]>();
-  const unplayable: Array<[number, string]> = [];
+  // Posts the board cannot play, by reason: the same reason on many posts is one line too.
+  const unplayable = new Map<string, number[]>();
   for (let start = 1; report.posts < MAX_POSTS;) {
     const url = `${origin}/feeds/posts/default/-/ZAPA/?alt=json&max-results=${MAX_PAGE_SIZE}&start-index=${start}`;
     let entries: unknown[];
@@ -185,13 +186,23 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
         decodeIncoming(post.content);
         for (const n of checkEdition(post.content).notes) noted.set(n, [...(noted.get(n) ?? []), number]);
       } catch {
-        unplayable.push([number, `edition ${number} cannot be played: ${postReason(post.content)}`]);
+        const reason = postReason(post.content);
+        unplayable.set(reason, [...(unplayable.get(reason) ?? []), number]);
       }
     }
     start += entries.length;
     if (report.total !== undefined && start > report.total) break;
   }
-  report.faults.push(...unplayable.sort((a, b) => a[0] - b[0]).map(([, f]) => f));
+  const byFirst = [...unplayable].map(
+    ([reason, editions]) => [reason, editions.sort((a, b) => a - b)] as const,
+  );
+  for (const [reason, editions] of byFirst.sort((a, b) => a[1][0]! - b[1][0]!)) {
+    report.faults.push(
+      editions.length === 1
+        ? `edition ${editions[0]} cannot be played: ${reason}`
+        : `${editions.length} editions (${runs(editions)}) cannot be played: ${reason}`,
+    );
+  }
   if (summaries) {
     report.faults.push(
       `the feed gives summaries, not contents (${summaries} posts): set the blog's feed to full (Settings, Site feed, Allow blog feed: Full)`,

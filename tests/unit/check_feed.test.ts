@@ -56,6 +56,8 @@ describe('check-feed on a Blogger blog, from its address alone', () => {
       4: editions[3]!.content.slice(0, 60),
       5: JSON.stringify(bad),
       6: '<p>{&quot;0&quot;: {&quot;0&quot;: &quot;Kapal&quot;</p>',
+      7: 'Kendaraan: KAPAL',
+      8: 'Kendaraan: KAPAL',
     };
     broken = await blogOf(editions.map((e) => ({ number: e.number, content: broke[e.number] ?? e.content })));
   });
@@ -84,6 +86,7 @@ describe('check-feed on a Blogger blog, from its address alone', () => {
       "fault: edition 4 cannot be played: the post's text stops part-way through an edition: paste the edition file's text whole in the blog's HTML view",
       'fault: edition 5 cannot be played: the edition in the post has a mistake (entry 2: cell 100 is outside the board, and 1 more): mend the edition file with check-edition and paste it again',
       "fault: edition 6 cannot be played: the post was changed in the compose view and no longer holds the edition's text: paste the edition file's text whole in the blog's HTML view",
+      'fault: 2 editions (7-8) cannot be played: the post\'s text is not an edition (it begins "Kendaraan: KAPAL"): its body must be the edition file\'s text, pasted in the HTML view',
     ]);
     expect(r.stdout).not.toMatch(/JSON|Unexpected token|position \d/);
   });
