@@ -8,6 +8,7 @@ import { startServer } from '../../server/index.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { decodeContent } from '../../src/app/board/decode.ts';
 import { checkEdition } from '../../edition/validate.ts';
+import { startPreview } from '../../tools/preview.ts';
 import { startStudio } from '../../tools/studio_server.ts';
 
 const DIST = path.resolve(process.env.ZAPA_E2E_DIST || 'dist');
@@ -250,26 +251,50 @@ test('"Susun" lays the list out around the words typed by hand and asks before l
   await expect.poll(() => contentOf(page)).not.toBe(second);
 });
 
-test('"Coba main" opens the edition on the player\'s own board; "Unduh ipuz" downloads it', async ({
+test('"Coba main" opens the edition on the player\'s own board; "Unduh ipuz" downloads it; the compose view reads too', async ({
   page,
   studio,
+  context,
 }) => {
   await page.goto(`${studio.url}/`);
   await page.getByLabel('Daftar kata').fill(LIST);
   await page.getByRole('button', { name: 'Susun' }).click();
   await expect(page.getByText('Edisi sah: papan pemain bisa membacanya.')).toBeVisible();
+  // Entry "0", the clue the board selects first, is number 1: across where one starts there.
+  const across = page.getByRole('textbox', { name: 'Petunjuk Mendatar 1', exact: true });
+  const first = (await across.count())
+    ? across
+    : page.getByRole('textbox', { name: 'Petunjuk Menurun 1', exact: true });
+  await first.fill('Tom & Jerry: kucing <3 tikus');
   const content = await contentOf(page);
+  expect((JSON.parse(content) as Record<string, Record<string, string>>)['0']!['0']).toBe(
+    'Tom &amp; Jerry: kucing &lt;3 tikus',
+  );
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Unduh ipuz' }).click();
   const file = await (await download).path();
   const { importIpuz } = await import('../../tools/ipuz/index.ts');
-  expect(importIpuz(await readFile(file, 'utf8')).content).toBe(content);
+  const imported = decodeContent(importIpuz(await readFile(file, 'utf8')).content);
+  expect([...imported.clueTexts]).toEqual([...decodeContent(content).clueTexts]);
+  expect([...imported.clueAnswers]).toEqual([...decodeContent(content).clueAnswers]);
 
   const tab = page.context().waitForEvent('page');
   await page.getByRole('button', { name: 'Coba main' }).click();
   const board = await tab;
-  const firstClue = (JSON.parse(content) as Record<string, Record<string, string>>)['0']!['0']!;
   await expect(board.getByTestId('papan-edisi')).toHaveText('EDISI 1', { timeout: 30_000 });
-  await expect(board.getByText(firstClue).first()).toBeVisible();
+  await expect(board.getByTestId('papan-clue-text')).toHaveText('Tom & Jerry: kucing <3 tikus');
+
+  // Pasted in the blog's compose view instead of its HTML view, the post is stored as HTML: the
+  // player's board still reads it, its "&" and "<" as typed.
+  const composed = `<div dir="ltr" style="text-align: left;" trbidi="on">${content.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('"', '&quot;')}</div>`;
+  const preview = await startPreview({ content: composed, distDir: `${DIST}-preview`, log: () => undefined });
+  try {
+    const player = await context.newPage();
+    await player.goto(`${preview.url}/`);
+    await expect(player.getByTestId('papan-edisi')).toHaveText('EDISI 1', { timeout: 30_000 });
+    await expect(player.getByTestId('papan-clue-text')).toHaveText('Tom & Jerry: kucing <3 tikus');
+  } finally {
+    await preview.close();
+  }
 });
