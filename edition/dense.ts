@@ -6,10 +6,10 @@
  * pattern } | { fault }`, and `clueFor(lexicon, word, rnd)`.
  */
 import { fillGrid, type Answer } from './fill.ts';
-import { contentOfGrid, type Grid } from './grid.ts';
+import { contentOfGrid, type Grid, slotsOf } from './grid.ts';
 import type { Lexicon } from './lexicon.ts';
 import { loadLexicon } from './lexicon_id.ts';
-import { builtinPattern, randomPattern } from './patterns.ts';
+import { PATTERNS, randomPattern, transposed } from './patterns.ts';
 import { seededRandom } from './random.ts';
 
 export interface DenseOptions {
@@ -43,6 +43,8 @@ export function clueFor(lexicon: Lexicon, word: string, rnd: () => number): stri
   return rnd() < 0.6 ? clues[0] : clues[Math.floor(rnd() * clues.length)];
 }
 
+let allBuiltin: Grid[] | undefined;
+
 export function denseEdition(
   seed: string | number,
   options: DenseOptions = {},
@@ -50,12 +52,28 @@ export function denseEdition(
   const lexicon = options.lexicon ?? loadLexicon();
   const rnd = seededRandom(`dense/${seed}`);
   const own = new Map((options.words ?? []).map((w) => [w.word.toUpperCase(), w.clue]));
-  const tries = options.pattern ? 1 : (options.tries ?? 12);
+  const tries = options.pattern ? 1 : (options.tries ?? (options.words?.length ? 120 : 12));
+  // A pattern must have a slot of each own word's length; the built-in ones have answers of 7 at most.
+  const need = new Map<number, number>();
+  for (const w of own.keys()) need.set(w.length, (need.get(w.length) ?? 0) + 1);
+  const roomy = (g: Grid) => {
+    const have = new Map<number, number>();
+    for (const s of slotsOf(g)) have.set(s.length, (have.get(s.length) ?? 0) + 1);
+    return [...need].every(([len, n]) => (have.get(len) ?? 0) >= n);
+  };
+  allBuiltin ??= [...PATTERNS, ...PATTERNS.map(transposed)];
+  const builtin = need.size ? allBuiltin.filter(roomy) : allBuiltin;
+  const longest = Math.max(0, ...need.keys());
+  const maxLength = Math.max(options.maxLength ?? (need.size ? 7 : 6), longest);
   let fault = 'no pattern could be made';
   for (let t = 0; t < tries; t++) {
-    const pattern =
-      options.pattern ??
-      (options.random ? randomPattern(rnd, { maxLength: options.maxLength ?? 6 }) : builtinPattern(rnd));
+    let pattern: Grid | undefined = options.pattern;
+    for (let k = 0; !pattern && k < 20; k++) {
+      // Own words fit some patterns only: then built-in and random ones take turns.
+      const random = options.random ?? (builtin.length === 0 || (need.size > 0 && t % 2 === 1));
+      const g = random ? randomPattern(rnd, { maxLength }) : builtin[Math.floor(rnd() * builtin.length)];
+      if (g && roomy(g)) pattern = g;
+    }
     if (!pattern) continue;
     const r = fillGrid(pattern, lexicon, {
       seed: `${seed}/${t}`,
@@ -74,5 +92,6 @@ export function denseEdition(
     );
     return { content, grid: r.grid, answers: r.answers, pattern };
   }
-  return { fault };
+  if (options.pattern || own.size === 0) return { fault };
+  return { fault: `none of ${tries} patterns takes ${[...own.keys()].join(', ')} (the last: ${fault})` };
 }

@@ -87,7 +87,9 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
   );
 
   const makerList = [...new Set((options.words ?? []).map((w) => w.toUpperCase()))];
-  const lex = makerList.length ? extendLexicon(lexicon, makerList) : lexicon;
+  // Own words the lexicon lacks need an index of their own; those it has only need to be allowed.
+  const missing = makerList.filter((w) => !lexicon.has(w));
+  const lex = missing.length ? extendLexicon(lexicon, missing) : lexicon;
   const indexes: LengthIndex[] = slots.map((s) => lex.indexOf(s.length));
   const clued = options.clued ?? true;
   const exclude = new Set(options.exclude ?? []);
@@ -104,6 +106,11 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
         if (from >= keep) set[k] = 0;
         else if (from + 32 > keep) set[k]! &= (1 << (keep - from)) - 1 || 0;
       }
+    }
+    for (const w of makerList) {
+      if (w.length !== s.length) continue;
+      const i = index.words.indexOf(w);
+      if (i >= 0) set[i >>> 5]! |= 1 << (i & 31);
     }
     for (const w of exclude) {
       if (w.length !== s.length) continue;

@@ -11,6 +11,8 @@ import type { WordClue } from './words.ts';
 export interface Layout<W extends WordClue = WordClue> {
   placed: Placement[];
   unplaced: W[];
+  /** Why each unplaced word is left out, in the order of `unplaced`. */
+  reasons: string[];
   /** Cells in two answers. */
   crossings: number;
   /** The edition's content text; "" when nothing was placed. */
@@ -97,7 +99,7 @@ function attempt<W extends WordClue>(words: readonly W[], rnd: () => number): Bo
 }
 
 export function layoutWords<W extends WordClue>(words: readonly W[], seed: string | number): Layout<W> {
-  if (words.length === 0) return { placed: [], unplaced: [], crossings: 0, content: '' };
+  if (words.length === 0) return { placed: [], unplaced: [], reasons: [], crossings: 0, content: '' };
   const rnd = seededRandom(`layout/${seed}`);
   let best: Board | undefined;
   let bestCrossings = -1;
@@ -119,10 +121,57 @@ export function layoutWords<W extends WordClue>(words: readonly W[], seed: strin
   // A lone word crosses nothing: it is no layout of its own.
   const placed = board.placed.length > 1 ? board.placed : [];
   const placedWords = new Set(placed.map((p) => p.word));
+  const unplaced = words.filter((w) => !placedWords.has(w.word));
   return {
     placed,
-    unplaced: words.filter((w) => !placedWords.has(w.word)),
+    unplaced,
+    reasons: unplaced.map((w) =>
+      placed.length ? whyNotPlaced(board, w.word) : 'no two words of the list cross',
+    ),
     crossings: placed.length ? bestCrossings : 0,
     content: placed.length ? contentOf(placed) : '',
   };
+}
+
+/**
+ * The true reason a word could not join a board: it shares no letter with the placed words, or
+ * each place where it would cross one is taken (named by the rule most of them break).
+ */
+export function whyNotPlaced(board: Board, word: string): string {
+  const tally = new Map<string, number>();
+  const count = (why: string) => tally.set(why, (tally.get(why) ?? 0) + 1);
+  let shared = false;
+  for (let cell = 0; cell < CELLS; cell++) {
+    const letter = board.letters[cell];
+    if (!letter) continue;
+    for (let i = 0; i < word.length; i++) {
+      if (word[i] !== letter) continue;
+      shared = true;
+      for (const dir of [ACROSS, DOWN]) {
+        if (board.usedIn(dir)[cell]) {
+          count('its shared letters are all crossed already');
+          continue;
+        }
+        const row = Math.floor(cell / BOARD_SIZE) - (dir === DOWN ? i : 0);
+        const col = (cell % BOARD_SIZE) - (dir === ACROSS ? i : 0);
+        const along = dir === ACROSS ? col : row;
+        if (along < 0 || along + word.length > BOARD_SIZE) {
+          count('it would run off the board');
+          continue;
+        }
+        const step = dir === ACROSS ? 1 : BOARD_SIZE;
+        const start = row * BOARD_SIZE + col;
+        let clash = false;
+        for (let j = 0; j < word.length; j++) {
+          const have = board.letters[start + j * step];
+          if (have && have !== word[j]) clash = true;
+        }
+        if (clash) count('the letters where it would cross disagree');
+        else if (!board.fits(word, row, col, dir)) count('it would lie against another word');
+      }
+    }
+  }
+  if (!shared) return 'it shares no letter with the placed words';
+  const [top] = [...tally].sort((a, b) => b[1] - a[1]);
+  return top ? `no room: wherever it would cross a placed word, ${top[0]}` : 'no room left to cross';
 }

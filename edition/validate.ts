@@ -5,9 +5,35 @@
 
 import { CELLS, ENTRY_MEMBERS, GRID, isAcross, isObject, rowOf } from '../src/app/board/content.ts';
 import { contentRoot, contentSizeFault } from '../src/app/board/decode.ts';
+import { runFaults, slotsOf } from './grid.ts';
 
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
 const LETTER = /^[A-Z]$/;
+
+/**
+ * C0 and C1 control characters and the bidirectional overrides and isolates: in a clue they hide
+ * or reorder what the player reads.
+ */
+// eslint-disable-next-line no-control-regex
+export const CLUE_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The first control character of a clue, named ("the control character U+0007 at position 4"). */
+export function clueControl(clue: string): string | undefined {
+  CLUE_CONTROLS.lastIndex = 0;
+  const m = CLUE_CONTROLS.exec(clue);
+  if (!m) return undefined;
+  const code = m[0].charCodeAt(0);
+  const kind = code >= 0x202a ? 'the direction control' : 'the control character';
+  return `${kind} U+${code.toString(16).toUpperCase().padStart(4, '0')} at position ${m.index + 1}`;
+}
+
+/** A clue with its control characters taken out (a tab or line break becomes a space). */
+export function withoutControls(clue: string): string {
+  return clue
+    .replace(/[\t\n\r]+/g, ' ')
+    .replace(CLUE_CONTROLS, '')
+    .trim();
+}
 
 interface GoodEntry {
   k: number;
@@ -44,6 +70,8 @@ function checkEntry(k: number, entry: unknown, faults: string[]): GoodEntry | un
   const cellText = e['2'] as string;
 
   if (clue.trim() === '') faults.push(`${at}: the clue text (member "0") is empty`);
+  const control = clueControl(clue);
+  if (control) faults.push(`${at}: the clue holds ${control}; clues are plain text, remove it`);
 
   const letters = letterText.split('-');
   letters.forEach((l, i) => {
@@ -147,10 +175,35 @@ export function checkEdition(text: string): { faults: string[]; notes: string[] 
     return { faults: ['content is not a JSON object'], notes: [] };
   }
   const notes = read.fromEditor ? [COMPOSE_VIEW_NOTE] : [];
-  return { faults: entryFaults(read.root), notes };
+  const good: GoodEntry[] = [];
+  const faults = entryFaults(read.root, good);
+  if (faults.length === 0) notes.push(...boardNotes(good));
+  return { faults, notes };
 }
 
-function entryFaults(content: unknown): string[] {
+/**
+ * What a valid edition may still want mended, by clue number: runs of letters that no entry
+ * answers, and answers that cross no other answer.
+ */
+function boardNotes(entries: readonly GoodEntry[]): string[] {
+  const notes = runFaults(entries);
+  const letters: string[] = new Array<string>(CELLS).fill('#');
+  for (const e of entries) e.cells.forEach((c, i) => (letters[c] = e.letters[i] ?? 'A'));
+  const grid = Array.from({ length: 10 }, (_, r) => letters.slice(r * 10, r * 10 + 10).join(''));
+  const numbers = new Map(slotsOf(grid).map((s) => [s.cells[0]!, s.number]));
+  const holders = new Map<number, number>();
+  for (const e of entries) for (const c of e.cells) holders.set(c, (holders.get(c) ?? 0) + 1);
+  for (const e of entries) {
+    if (e.cells.some((c) => (holders.get(c) ?? 0) > 1)) continue;
+    const n = numbers.get(e.cells[0]!);
+    notes.push(
+      `entry ${e.k}${n ? ` (${n} ${e.across ? 'across' : 'down'})` : ''}, ${e.letters.join('')}, crosses no other answer`,
+    );
+  }
+  return notes;
+}
+
+function entryFaults(content: unknown, good: GoodEntry[] = []): string[] {
   if (!isObject(content)) return ['content is not a JSON object'];
   const c = content;
   const keys = Object.keys(c);
@@ -167,7 +220,6 @@ function entryFaults(content: unknown): string[] {
       faults.push(`content: member "${key}" is not expected ${range}`);
   }
 
-  const good: GoodEntry[] = [];
   for (let k = 0; k < n; k++) {
     if (!(String(k) in c)) continue;
     const e = checkEntry(k, c[String(k)], faults);

@@ -3,6 +3,7 @@
  * (upper case A to Z, accents dropped, spaces and hyphens of a phrase closed up).
  */
 import { GRID } from '../src/app/board/content.ts';
+import { clueControl, withoutControls } from './validate.ts';
 import type { WordClue } from './words.ts';
 
 export interface ListedWord extends WordClue {
@@ -12,7 +13,7 @@ export interface ListedWord extends WordClue {
 
 export interface WordList {
   words: ListedWord[];
-  /** Lines that give no word, each as "line N: reason". */
+  /** Lines that give no word, and clues that had control characters taken out: "line N: reason". */
   faults: string[];
 }
 
@@ -43,7 +44,11 @@ export function parseWordList(text: string): WordList {
       return;
     }
     const word = boardWord(t.slice(0, colon).trim());
-    const clue = t.slice(colon + 1).trim();
+    const given = t.slice(colon + 1).trim();
+    const clue = withoutControls(given);
+    if (clue !== given && clue !== '') {
+      faults.push(`line ${line}: ${clueControl(given)} taken out of the clue`);
+    }
     if (typeof word !== 'string') {
       faults.push(`line ${line}: ${word.fault}`);
       return;

@@ -41,7 +41,7 @@ async function main() {
   const started = performance.now();
   const layout = layoutWords(list.words, seed);
   const ms = Math.round(performance.now() - started);
-  for (const w of layout.unplaced) say(`line ${w.line}: ${w.word} not placed: it crosses no placed word`);
+  layout.unplaced.forEach((w, i) => say(`line ${w.line}: ${w.word} not placed: ${layout.reasons[i]}`));
   if (layout.placed.length === 0) {
     say(list.words.length < 2 ? 'fewer than two words to lay out' : 'no two words cross');
     process.exitCode = 1;
