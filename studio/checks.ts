@@ -55,11 +55,18 @@ export function checksOf(d: Draft, answers: readonly Answer[], known: ReadonlySe
         );
         continue;
       }
+      const text = f.replace(/\bentry (\d+)/g, (_, k: string) => {
+        const a = byEntry[Number(k)];
+        return a ? named(a) : `jawaban ${k}`;
+      });
+      const control =
+        /^(.*): the clue holds the (?:control character|direction control) (U\+[0-9A-F]+) at position (\d+)/.exec(
+          text,
+        );
       faults.push(
-        f.replace(/\bentry (\d+)/g, (_, k: string) => {
-          const a = byEntry[Number(k)];
-          return a ? named(a) : `jawaban ${k}`;
-        }),
+        control
+          ? `${control[1]}: petunjuknya memuat karakter kendali ${control[2]} di posisi ${control[3]}; hapus karakter itu`
+          : text,
       );
     }
   }

@@ -6,6 +6,7 @@
  */
 import { escapeText } from 'entities/escape';
 import { GRID } from '../src/app/board/content.ts';
+import { CLUE_CONTROLS } from '../edition/validate.ts';
 
 export type Dir = 'across' | 'down';
 
@@ -88,9 +89,17 @@ function letterRuns(cells: string, dir: Dir): number[][] {
   return out;
 }
 
+/**
+ * A clue as plain text: a tab or line break pasted in becomes a space, and control characters
+ * (which would hide or reorder what the player reads) go. Spaces stay, so typing is not disturbed.
+ */
+export function plainClue(clue: string): string {
+  return clue.replace(/[\t\n\r]+/g, ' ').replace(CLUE_CONTROLS, '');
+}
+
 /** The clue an answer gets: the maker's own, else the word list's. */
 export function clueFor(d: Draft, word: string): string {
-  return d.clues[word] ?? listClues(d.list).get(word) ?? '';
+  return plainClue(d.clues[word] ?? listClues(d.list).get(word) ?? '');
 }
 
 const listCache = new Map<string, Map<string, string>>();
@@ -177,7 +186,7 @@ export function toggleBlack(d: Draft, cell: number): Draft {
 }
 
 export function setClue(d: Draft, word: string, clue: string): Draft {
-  return { ...d, clues: { ...d.clues, [word]: clue } };
+  return { ...d, clues: { ...d.clues, [word]: plainClue(clue) } };
 }
 
 /** An answer taken off: its cells that no crossing answer holds become open again. */

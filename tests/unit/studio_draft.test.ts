@@ -44,6 +44,13 @@ describe('the studio grid', () => {
     expect([...decodeContent(content).clueTexts.values()]).toEqual(['Tom & Jerry <3', 'Melata']);
   });
 
+  it('a clue is plain text: a pasted tab or line break is a space, control characters go', () => {
+    const d = setClue(draftOf(grid('KUDA......')), 'KUDA', 'Hewan\tber\u202ekaki\nempat ');
+    expect(answersOf(d)[0]!.clue).toBe('Hewan berkaki empat ');
+    const listed = draftOf(grid('KUDA......'), { list: 'KUDA: Hewan\u0007 berkaki' });
+    expect(JSON.parse(contentOf(listed))).toMatchObject({ '0': { '0': 'Hewan berkaki' } });
+  });
+
   it.each<[string, boolean, number, number[]]>([
     ['a black square and its twin', true, 12, [12, 87]],
     ['in a corner, the far corner', true, 0, [0, 99]],
