@@ -12,8 +12,8 @@ export interface Checks {
 
 export const placeName = (cell: number) => `baris ${rowOf(cell) + 1}, kolom ${colOf(cell) + 1}`;
 
-/** Each answer's name as the maker sees it: "Mendatar 5 (KAPAL)". */
-const named = (a: Answer) => `${answerName(a)} (${a.word})`;
+/** An answer's line begins with its name as the maker sees it, then its word: "Mendatar 5: KAPAL". */
+const named = (a: Answer) => `${answerName(a)}: ${a.word}`;
 
 export function checksOf(d: Draft, answers: readonly Answer[], known: ReadonlySet<string>): Checks {
   const faults: string[] = [];
@@ -30,15 +30,17 @@ export function checksOf(d: Draft, answers: readonly Answer[], known: ReadonlySe
   }
   const seen = new Map<string, Answer>();
   for (const a of answers) {
-    if (a.clue.trim() === '') faults.push(`${named(a)}: belum ada petunjuk`);
+    if (a.clue.trim() === '') faults.push(`${named(a)} belum punya petunjuk`);
     if (answers.length > 1 && a.cells.every((c) => inAnswer.get(c)!.length === 1)) {
-      faults.push(`${named(a)}: tidak bersilangan dengan jawaban lain`);
+      faults.push(`${named(a)} tidak bersilangan dengan jawaban lain`);
     }
     if (!known.has(a.word)) {
-      warnings.push(`${named(a)}: bukan kata di daftar kata maupun leksikon; periksa ejaannya`);
+      warnings.push(
+        `${named(a)} terbaca sebagai jawaban, tetapi bukan kata di daftar kata maupun leksikon; periksa ejaannya`,
+      );
     }
     const twice = seen.get(a.word);
-    if (twice) warnings.push(`${named(a)}: kata yang sama dengan ${answerName(twice)}`);
+    if (twice) warnings.push(`${named(a)} sama dengan ${answerName(twice)}`);
     else seen.set(a.word, a);
   }
   // Whatever the edition checker still finds, by the answer it names.
@@ -57,7 +59,7 @@ export function checksOf(d: Draft, answers: readonly Answer[], known: ReadonlySe
       }
       const text = f.replace(/\bentry (\d+)/g, (_, k: string) => {
         const a = byEntry[Number(k)];
-        return a ? named(a) : `jawaban ${k}`;
+        return a ? `${answerName(a)} (${a.word})` : `jawaban ${k}`;
       });
       const control =
         /^(.*): the clue holds the (?:control character|direction control) (U\+[0-9A-F]+) at position (\d+)/.exec(

@@ -149,7 +149,7 @@ test('typed cell by cell, a black square and its twin, filled, undone and redone
     8,
   );
   await expect(page.getByRole('region', { name: 'Pemeriksaan' })).toContainText(
-    'Mendatar 1 (API): belum ada petunjuk',
+    'Mendatar 1: API belum punya petunjuk',
   );
   const offer = page.getByRole('list', { name: 'Saran petunjuk Mendatar 1' }).getByRole('button').first();
   const offered = await offer.textContent();

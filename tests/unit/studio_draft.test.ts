@@ -110,14 +110,14 @@ describe('the studio grid', () => {
     const c = checksOf(d, answersOf(d), known);
     expect(c.faults).toEqual([
       'baris 3, kolom 7: huruf yang tidak masuk jawaban mana pun (pemain tidak melihatnya)',
-      'Mendatar 3 (QZX): belum ada petunjuk',
-      'Mendatar 3 (QZX): tidak bersilangan dengan jawaban lain',
-      'Mendatar 4 (KAPAL): belum ada petunjuk',
-      'Mendatar 4 (KAPAL): tidak bersilangan dengan jawaban lain',
-      'Menurun 2 (ULAR): belum ada petunjuk',
+      'Mendatar 3: QZX belum punya petunjuk',
+      'Mendatar 3: QZX tidak bersilangan dengan jawaban lain',
+      'Mendatar 4: KAPAL belum punya petunjuk',
+      'Mendatar 4: KAPAL tidak bersilangan dengan jawaban lain',
+      'Menurun 2: ULAR belum punya petunjuk',
     ]);
     expect(c.warnings).toEqual([
-      'Mendatar 3 (QZX): bukan kata di daftar kata maupun leksikon; periksa ejaannya',
+      'Mendatar 3: QZX terbaca sebagai jawaban, tetapi bukan kata di daftar kata maupun leksikon; periksa ejaannya',
     ]);
   });
 
