@@ -5,8 +5,20 @@
 import { fillGrid } from '../edition/fill.ts';
 import { slotPattern } from '../edition/grid.ts';
 import { loadLexicon } from '../edition/lexicon_id.ts';
+import { PATTERNS, transposed } from '../edition/patterns.ts';
 import { knownClue } from '../edition/word_pool.ts';
-import { answersOf, gridRows, numbersOf, withRows, type Dir, type Draft } from './draft.ts';
+import {
+  answersOf,
+  BLACK,
+  CELLS,
+  gridRows,
+  isLetter,
+  numbersOf,
+  OPEN,
+  withRows,
+  type Dir,
+  type Draft,
+} from './draft.ts';
 import { placeName } from './checks.ts';
 
 export function lexiconWords(): readonly string[] {
@@ -57,4 +69,28 @@ export function autofill(d: Draft, seed = d.seed): Filled {
     blocked: `Tidak bisa diisi: tidak ada kata untuk ${name} (${pattern}) yang cocok dengan semua silangannya. Ubah huruf atau kotak hitam di sana.${hint}`,
     at: { cell: first, dir: s.dir },
   };
+}
+
+const ALL_PATTERNS = [...PATTERNS, ...PATTERNS.map(transposed)].map((g) => g.join(''));
+
+/**
+ * The black squares of a ready pattern (symmetric, every cell in two answers, one the lexicon
+ * fills), the `from`-th or the next that covers none of the letters on the grid; the letters stay.
+ */
+export function withPattern(d: Draft, from: number): { draft: Draft; index: number } | undefined {
+  for (let i = 0; i < ALL_PATTERNS.length; i++) {
+    const index = (from + i) % ALL_PATTERNS.length;
+    const p = ALL_PATTERNS[index]!;
+    if ([...d.cells].some((ch, c) => isLetter(ch) && p[c] === BLACK)) continue;
+    let cells = '';
+    let hand = '';
+    for (let c = 0; c < CELLS; c++) {
+      const black = p[c] === BLACK;
+      const letter = isLetter(d.cells[c]);
+      cells += black ? BLACK : letter ? d.cells[c] : OPEN;
+      hand += black ? '1' : letter ? d.hand[c] : '0';
+    }
+    return { draft: { ...d, cells, hand }, index };
+  }
+  return undefined;
 }

@@ -32,7 +32,7 @@ import {
   type Dir,
   type Draft,
 } from './draft.ts';
-import { clueCandidates, lexiconWords, type Filled } from './lexicon.ts';
+import { clueCandidates, lexiconWords, withPattern, type Filled } from './lexicon.ts';
 import { commit, historyOf, redo, undo, type History } from './history.ts';
 import { fitsAt, type Fit } from './suggest.ts';
 import './studio.css';
@@ -267,6 +267,19 @@ function Studio({ initial }: { initial: Draft }) {
     worker.postMessage(from);
   };
 
+  // Each press the next ready pattern, so the maker can look through them.
+  const nextPattern = useRef(0);
+  const pola = () => {
+    const r = withPattern(draft, nextPattern.current);
+    if (!r) {
+      setNotice('Setiap pola menutup huruf yang sudah ada; hapus sebagian huruf dulu.');
+      return;
+    }
+    nextPattern.current = r.index + 1;
+    change(r.draft);
+    setNotice('Pola kotak hitam terpasang; huruf Anda tetap. "Isi otomatis" mengisi sisanya.');
+  };
+
   const kosongkan = () => {
     if (!window.confirm('Kosongkan papan? Daftar kata dan petunjuk tetap. (Bisa diurungkan.)')) return;
     change({ ...draft, cells: EMPTY_DRAFT.cells, hand: EMPTY_DRAFT.hand });
@@ -429,6 +442,9 @@ function Studio({ initial }: { initial: Draft }) {
             {active ? ` (${answerName(active)})` : ''}. Ketik huruf; spasi atau ketuk sel lagi untuk berganti
             arah; Tab ke jawaban berikutnya; titik untuk kotak hitam.
           </p>
+          <p class="where">
+            Huruf hitam Anda ketik sendiri; huruf biru dipasang "Susun" atau "Isi otomatis".
+          </p>
         </div>
         <div class="tools">
           <div class="row">
@@ -442,6 +458,9 @@ function Studio({ initial }: { initial: Draft }) {
           <div class="row">
             <button type="button" onClick={() => change(toggleBlack(draft, cursor.cell))}>
               Kotak hitam
+            </button>
+            <button type="button" onClick={pola}>
+              Pola kotak hitam
             </button>
             <label class="check">
               <input

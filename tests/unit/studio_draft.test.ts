@@ -14,7 +14,7 @@ import {
   type Draft,
 } from '../../studio/draft.ts';
 import { commit, historyOf, redo, undo } from '../../studio/history.ts';
-import { autofill, clueCandidates, lexiconWords } from '../../studio/lexicon.ts';
+import { autofill, clueCandidates, lexiconWords, withPattern } from '../../studio/lexicon.ts';
 import { fitsAt } from '../../studio/suggest.ts';
 
 /** A draft from ten rows of ten, every letter and black square set by the maker. */
@@ -136,6 +136,20 @@ describe('the studio grid', () => {
     expect(answersOf(r.draft).every((a) => known.has(a.word))).toBe(true);
     // The letters it adds are not the maker's: a later "Susun" may lay them out again.
     expect(r.draft.hand).toBe(draftOf(rows).hand);
+  });
+
+  it('a ready pattern of black squares around the letters there, then filled', () => {
+    const typed = draftOf(grid('API.......'));
+    const p = withPattern(typed, 0)!;
+    expect(p.draft.cells.slice(0, 3)).toBe('API');
+    expect([...p.draft.cells].every((ch, c) => (ch === '#') === (p.draft.cells[99 - c] === '#'))).toBe(true);
+    // A pattern that would cover a letter is passed over.
+    const covered = draftOf(grid('...K......'));
+    expect(withPattern(covered, 0)!.draft.cells[3]).toBe('K');
+    const r = autofill(p.draft);
+    if (!('draft' in r)) throw new Error(r.blocked);
+    expect(r.draft.cells).toMatch(/^API/);
+    expect(r.draft.cells).not.toContain('.');
   });
 
   it('"Isi otomatis" says which answer blocks it, keeping a word the maker wrote whole', () => {
