@@ -158,6 +158,8 @@ function Studio({ initial }: { initial: Draft }) {
     return undefined;
   };
 
+  // The first tap only selects: the cursor's first cell is no choice of the maker's.
+  const touched = useRef(false);
   const onGridKey = (e: KeyboardEvent) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
     touched.current = true;
@@ -194,18 +196,14 @@ function Studio({ initial }: { initial: Draft }) {
       change(toggleBlack(draft, cell));
     } else if (e.key === 'Tab') {
       if (answers.length === 0) return;
+      const n = answers.length;
       const at = active ? answers.indexOf(active) : -1;
-      const to =
-        answers[
-          (at + (e.shiftKey ? answers.length - 1 : 1) + (at < 0 && e.shiftKey ? 1 : 0)) % answers.length
-        ]!;
+      const to = answers[at < 0 ? (e.shiftKey ? n - 1 : 0) : (at + (e.shiftKey ? n - 1 : 1)) % n]!;
       setCursor({ cell: to.cells[0]!, dir: to.dir });
     } else return;
     e.preventDefault();
   };
 
-  // The first tap only selects: the cursor's first cell is no choice of the maker's.
-  const touched = useRef(false);
   const onCellClick = (cell: number) => {
     // A tap on the cursor's cell turns its direction, as on the player's board.
     const turn = cell === cursor.cell && touched.current;
