@@ -43,7 +43,6 @@ export const EMPTY_DRAFT: Draft = {
 export const rowOf = (cell: number) => Math.floor(cell / GRID);
 export const colOf = (cell: number) => cell % GRID;
 export const isLetter = (ch: string | undefined) => ch !== undefined && ch >= 'A' && ch <= 'Z';
-export const stepOf = (dir: Dir) => (dir === 'across' ? 1 : GRID);
 /** The twin of a cell, turned half-way round the centre. */
 export const twinOf = (cell: number) => CELLS - 1 - cell;
 export const DIR_NAME: Record<Dir, string> = { across: 'Mendatar', down: 'Menurun' };
@@ -213,11 +212,6 @@ export function withRows(d: Draft, rows: readonly string[]): Draft {
   return { ...d, cells };
 }
 
-/** Whether the draft holds anything: a letter, a black square, a clue or a list. */
-export function hasWork(d: Draft): boolean {
-  return /[A-Z#]/.test(d.cells) || d.list.trim() !== '' || Object.keys(d.clues).length > 0;
-}
-
 // ---- The word list (the same form as the layout tool's).
 
 export interface ListedWord {
@@ -227,7 +221,7 @@ export interface ListedWord {
 }
 
 /** A word as the board's keypad can type it, or why it cannot be one. */
-export function boardWord(raw: string): string | { fault: string } {
+function boardWord(raw: string): string | { fault: string } {
   const word = raw
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
