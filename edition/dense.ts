@@ -92,6 +92,51 @@ export function denseEdition(
     );
     return { content, grid: r.grid, answers: r.answers, pattern };
   }
-  if (options.pattern || own.size === 0) return { fault };
+  if (own.size === 0) return { fault };
+  if (options.pattern)
+    return { fault: `no fill of the pattern takes ${[...own.keys()].join(', ')}: ${fault}` };
   return { fault: `none of ${tries} patterns takes ${[...own.keys()].join(', ')} (the last: ${fault})` };
+}
+
+export interface FillPool {
+  /** Filled grids, each its 10 rows run together (100 characters). */
+  grids: readonly string[];
+}
+
+/**
+ * An edition from a pool of ready fills: numbers 1 to 2 x pool size each get their own grid (a
+ * pool grid or its transpose, in an order the seed shuffles) and clues drawn afresh; undefined
+ * past that, or when a word of the grid has no clue in the lexicon (a pool older than it).
+ */
+export function pooledEdition(
+  pool: FillPool,
+  seed: string | number,
+  number: number,
+  lexicon: Lexicon = loadLexicon(),
+): string | undefined {
+  const size = pool.grids.length;
+  if (size === 0 || !Number.isInteger(number) || number < 1 || number > 2 * size) return undefined;
+  const rnd = seededRandom(`pool/${seed}`);
+  // i -> (a * i + b) mod 2n is one-to-one when a is odd and prime to n.
+  const span = 2 * size;
+  let a = 1 + 2 * Math.floor(rnd() * size);
+  while (gcd(a, span) !== 1) a += 2;
+  const b = Math.floor(rnd() * span);
+  const k = (((a * (number - 1)) % span) + b) % span;
+  const flat = pool.grids[k % size]!;
+  let grid: string[] = Array.from({ length: 10 }, (_, r) => flat.slice(r * 10, r * 10 + 10));
+  if (k >= size) grid = transposed(grid);
+  const clueRnd = seededRandom(`clues/${seed}/${number}`);
+  let missing = false;
+  const content = contentOfGrid(grid, (_, word) => {
+    const clue = clueFor(lexicon, word, clueRnd);
+    if (clue === undefined) missing = true;
+    return clue ?? '';
+  });
+  return missing ? undefined : content;
+}
+
+function gcd(x: number, y: number): number {
+  while (y) [x, y] = [y, x % y];
+  return x;
 }

@@ -8,13 +8,20 @@
 import { WORDS, type WordClue } from './words.ts';
 import type { Edition } from './format.ts';
 import { seededRandom } from './random.ts';
-import { denseEdition } from './dense.ts';
+import { denseEdition, type FillPool, pooledEdition } from './dense.ts';
+import POOL_DATA from './fill_pool.json';
+
+const POOL: FillPool = POOL_DATA;
 
 export type { Edition, WordClue };
 
 export const BOARD_SIZE = 10;
 export const MIN_ENTRIES = 8;
-export const MAX_ENTRIES = 20;
+/**
+ * The most answers a generated edition holds. The app reads any number (the bound is the content's
+ * 32 KiB); a dense 10 x 10 fill has about 40, well under this.
+ */
+export const MAX_ENTRIES = 50;
 
 export const ACROSS = 0;
 export const DOWN = 1;
@@ -199,6 +206,8 @@ const MADE_KEPT = 20_000;
 /**
  * The content text of one edition: by default in the dense style (every letter in two answers,
  * from the lexicon); with a word list of its own, or style 'crisscross', a scatter of listed words.
+ * Dense editions come from the pool of ready fills (fill_pool.json) while it lasts, since tests and
+ * benchmarks make catalogues of hundreds at a time; past it each is filled afresh.
  */
 export function generateEdition(
   seed: number | string,
@@ -210,6 +219,8 @@ export function generateEdition(
     const key = `${seed}/${number}`;
     const kept = made.get(key);
     if (kept !== undefined) return kept;
+    const pooled = pooledEdition(POOL, seed, number);
+    if (pooled !== undefined) return pooled;
     const edition = denseEdition(key);
     if ('content' in edition) {
       // Tests and benchmarks ask for the same catalogues again and again; a fill costs ~10 ms.

@@ -147,16 +147,17 @@ export function whyNotPlaced(board: Board, word: string): string {
     for (let i = 0; i < word.length; i++) {
       if (word[i] !== letter) continue;
       shared = true;
-      for (const dir of [ACROSS, DOWN]) {
-        if (board.usedIn(dir)[cell]) {
-          count('its shared letters are all crossed already');
-          continue;
-        }
+      if (board.usedAcross[cell] && board.usedDown[cell]) {
+        count('on a letter crossed already');
+        continue;
+      }
+      // A placed letter lies in one word; a new word can only cross it the other way.
+      for (const dir of [board.usedAcross[cell] ? DOWN : ACROSS]) {
         const row = Math.floor(cell / BOARD_SIZE) - (dir === DOWN ? i : 0);
         const col = (cell % BOARD_SIZE) - (dir === ACROSS ? i : 0);
         const along = dir === ACROSS ? col : row;
         if (along < 0 || along + word.length > BOARD_SIZE) {
-          count('it would run off the board');
+          count('off the board');
           continue;
         }
         const step = dir === ACROSS ? 1 : BOARD_SIZE;
@@ -166,12 +167,13 @@ export function whyNotPlaced(board: Board, word: string): string {
           const have = board.letters[start + j * step];
           if (have && have !== word[j]) clash = true;
         }
-        if (clash) count('the letters where it would cross disagree');
-        else if (!board.fits(word, row, col, dir)) count('it would lie against another word');
+        if (clash) count('on letters that disagree');
+        else if (!board.fits(word, row, col, dir)) count('against another word');
       }
     }
   }
   if (!shared) return 'it shares no letter with the placed words';
-  const [top] = [...tally].sort((a, b) => b[1] - a[1]);
-  return top ? `no room: wherever it would cross a placed word, ${top[0]}` : 'no room left to cross';
+  const all = [...tally.values()].reduce((a, b) => a + b, 0);
+  const parts = [...tally].sort((a, b) => b[1] - a[1]).map(([why, n]) => `${n} ${why}`);
+  return `no room: each of the ${all} places where it would cross a placed word is taken (${parts.join(', ')})`;
 }

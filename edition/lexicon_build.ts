@@ -57,15 +57,14 @@ export function looksEnglish(word: string): boolean {
 
 /**
  * A clitic form: a word and the pronoun -ku, -mu or -nya written onto it ("RUMAHKU", "BUKUNYA").
- * `isWord` tells whether the rest is a word of its own; a -ku/-mu word that is itself a headword
- * (TUNGKU, ILMU) is a word, not a form.
+ * `isWord` tells whether the rest is a word of its own; a -ku/-mu word that is a headword while
+ * the rest is not (TUNGKU beside TUNG) is a word, not a form.
  */
 export function isClitic(word: string, isWord: (w: string) => boolean, isHeadword: (w: string) => boolean) {
   const w = word.toUpperCase();
   const m = /^(.{3,})(NYA|KU|MU)$/.exec(w);
-  if (!m) return false;
-  if (m[2] !== 'NYA' && isHeadword(w)) return false;
-  return isWord(m[1]!);
+  if (!m || !isWord(m[1]!)) return false;
+  return m[2] === 'NYA' || !isHeadword(w) || isHeadword(m[1]!);
 }
 
 /** A rough Indonesian stem: affixes off, so "keabadian" and "abadi" meet. */
@@ -235,7 +234,7 @@ export function buildLexicon(src: LexiconSources): BuildReport {
     const ant = senses.filter((s) => s.pos === 'ant').flatMap((s) => s.words);
     add(synonymClue(w, syn[0]?.words ?? reverse.get(w) ?? []));
     const opposite = ant.filter((t) => fit(w, t)).sort((a, b) => commonness(a) - commonness(b))[0];
-    if (opposite) add(`Lawan kata ${opposite}`);
+    if (opposite && !givesAway(`Lawan kata ${opposite}`, w)) add(`Lawan kata ${opposite}`);
     for (const s of syn.slice(1)) add(synonymClue(w, s.words));
     if (syn.length) add(synonymClue(w, reverse.get(w) ?? []));
     return [w.toUpperCase(), ...clues];

@@ -7,7 +7,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { denseEdition } from '../edition/dense.ts';
+import { type LexiconData, makeLexicon } from '../edition/lexicon.ts';
 import { buildLexicon } from '../edition/lexicon_build.ts';
+import { transposed } from '../edition/patterns.ts';
 import FREQUENCY from '../edition/words_id.json';
 import { WORDS } from '../edition/words.ts';
 
@@ -45,8 +48,37 @@ function readThesaurus(file: string): string {
   return bytes.toString(first === 'UTF-8' ? 'utf8' : 'latin1');
 }
 
+/**
+ * The sample editions' pool: ready dense fills from the new lexicon, so catalogues of hundreds
+ * of editions cost no fill each (see generator.ts).
+ */
+async function writePool(file: string, size: number, data: LexiconData): Promise<void> {
+  if (!Number.isInteger(size) || size < 0) throw new Error('--pool-size must be a whole number');
+  const lexicon = makeLexicon(data);
+  const grids: string[] = [];
+  const seen = new Set<string>();
+  const started = performance.now();
+  for (let i = 0; grids.length < size; i++) {
+    const made = denseEdition(`pool/${i}`, { lexicon });
+    if ('fault' in made) continue;
+    const flat = made.grid.join('');
+    const turned = transposed(made.grid).join('');
+    if (seen.has(flat) || seen.has(turned)) continue;
+    seen.add(flat);
+    grids.push(flat);
+  }
+  await writeFile(file, `{"grids":[\n${grids.map((g) => JSON.stringify(g)).join(',\n')}\n]}\n`, 'utf8');
+  console.log(`Wrote ${grids.length} ready fills to ${file} (${Math.round(performance.now() - started)} ms)`);
+}
+
 async function main() {
-  const { values } = parseArgs({ options: { out: { type: 'string', default: 'edition/lexicon_id.json' } } });
+  const { values } = parseArgs({
+    options: {
+      out: { type: 'string', default: 'edition/lexicon_id.json' },
+      pool: { type: 'string', default: 'edition/fill_pool.json' },
+      'pool-size': { type: 'string', default: '2000' },
+    },
+  });
   ensurePackages();
   const report = buildLexicon({
     thesaurus: readThesaurus(THESAURUS),
@@ -70,6 +102,7 @@ async function main() {
   for (const [len, c] of [...byLength].sort((a, b) => a[0] - b[0])) {
     console.log(`${String(len).padStart(6)} ${String(c.all).padStart(6)} ${String(c.clued).padStart(11)}`);
   }
+  await writePool(values.pool, Number(values['pool-size']), report.data);
   const d = report.dropped;
   console.log(
     `Dropped: ${d.name.length} names, ${d.english.length} English spellings, ${d.clitic.length} clitic forms, ` +

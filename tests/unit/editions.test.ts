@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { generateEditions, MAX_ENTRIES, MIN_ENTRIES } from '../../edition/generator.ts';
+import { loadLexicon } from '../../edition/lexicon_id.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import { WORDS } from '../../edition/words.ts';
 
@@ -145,6 +146,7 @@ function runsOf(letters: string[]): number[][] {
 
 describe('generateEditions', () => {
   const clueOf = new Map(WORDS.map((w) => [w.word, w.clue]));
+  const lexicon = loadLexicon();
 
   it('has a word list of at least 300 distinct words with their own clues', () => {
     expect(WORDS.length).toBeGreaterThanOrEqual(300);
@@ -156,33 +158,59 @@ describe('generateEditions', () => {
     }
   });
 
-  it('makes valid, clean boards of listed words on many seeds', () => {
+  /** The dense style's promises, checked on the content itself. */
+  function expectDense(content: string, at: string) {
+    expect(validateEdition(content), at).toEqual([]);
+    const entries = Object.values(JSON.parse(content) as Record<string, Record<string, string>>);
+    expect(entries.length, at).toBeGreaterThanOrEqual(MIN_ENTRIES);
+    expect(entries.length, at).toBeLessThanOrEqual(MAX_ENTRIES);
+    const letters: string[] = new Array<string>(100).fill('');
+    const held = new Array<number>(100).fill(0);
+    const words = new Set<string>();
+    const listed = new Set<string>();
+    for (const e of entries) {
+      const word = (e['1'] ?? '').replaceAll('-', '');
+      expect(lexicon.cluesOf(word), `${at}: ${word}`).toContain(e['0']);
+      words.add(word);
+      const cells = (e['2'] ?? '').split('-').map(Number);
+      cells.forEach((c, i) => {
+        letters[c] = word[i] ?? '';
+        held[c]!++;
+      });
+      listed.add(cells.join('-'));
+    }
+    expect(words.size, `${at} repeats a word`).toBe(entries.length);
+    expect(
+      runsOf(letters)
+        .map((r) => r.join('-'))
+        .sort(),
+      `${at}: every run of letters is an answer`,
+    ).toEqual([...listed].sort());
+    const white = letters.filter((l) => l !== '').length;
+    expect(white, at).toBeGreaterThanOrEqual(75);
+    for (let c = 0; c < 100; c++) {
+      if (letters[c]) expect(held[c], `${at}: cell ${c} is in two answers`).toBe(2);
+      expect(Boolean(letters[c]), `${at}: cell ${c} mirrors cell ${99 - c}`).toBe(Boolean(letters[99 - c]));
+    }
+  }
+
+  it('makes dense boards of lexicon words with their clues on many seeds, all different', () => {
     const all = [1, 2, 'abc', 2026].flatMap((seed) => generateEditions({ count: 100, seed }));
     expect(new Set(all.map((e) => e.content)).size).toBe(all.length);
-    for (const { number, content } of all) {
-      expect(validateEdition(content), `edition ${number}`).toEqual([]);
-      const entries = Object.values(JSON.parse(content) as Record<string, Record<string, string>>);
-      expect(entries.length).toBeGreaterThanOrEqual(MIN_ENTRIES);
-      expect(entries.length).toBeLessThanOrEqual(MAX_ENTRIES);
-      const letters: string[] = new Array<string>(100).fill('');
-      const words = new Set<string>();
-      const listed = new Set<string>();
-      for (const e of entries) {
-        const word = (e['1'] ?? '').replaceAll('-', '');
-        expect(clueOf.get(word)).toBe(e['0']);
-        words.add(word);
-        const cells = (e['2'] ?? '').split('-').map(Number);
-        cells.forEach((c, i) => (letters[c] = word[i] ?? ''));
-        listed.add(cells.join('-'));
-      }
-      expect(words.size, `edition ${number} repeats a word`).toBe(entries.length);
-      // No letters side by side that form a word nobody listed.
-      expect(
-        runsOf(letters)
-          .map((r) => r.join('-'))
-          .sort(),
-      ).toEqual([...listed].sort());
-    }
+    for (const { number, content } of all) expectDense(content, `edition ${number}`);
+  });
+
+  it('fills afresh past the pool of ready fills, just as densely', () => {
+    const [late] = generateEditions({ count: 1, seed: 3, first: 9001 });
+    expectDense(late!.content, 'edition 9001');
+    expect(generateEditions({ count: 1, seed: 3, first: 9001 })).toEqual([late]);
+  });
+
+  it('keeps the criss-cross style of listed words on request', () => {
+    const [e] = generateEditions({ count: 1, seed: 4, style: 'crisscross' });
+    const entries = Object.values(JSON.parse(e!.content) as Record<string, Record<string, string>>);
+    expect(validateEdition(e!.content)).toEqual([]);
+    for (const x of entries) expect(clueOf.get((x['1'] ?? '').replaceAll('-', ''))).toBe(x['0']);
   });
 
   it('gives the same catalogue for a seed, and each edition independently of the count', () => {

@@ -12,6 +12,7 @@ import { layoutWords } from '../../edition/layout.ts';
 import { checkEdition } from '../../edition/validate.ts';
 import { parseWordList } from '../../edition/word_list.ts';
 import { wordsFitting } from '../../edition/word_pool.ts';
+import { WORDS } from '../../edition/words.ts';
 import { startServer } from '../../server/index.ts';
 import { jsonTerminalSafe } from '../../tools/output_file.ts';
 
@@ -97,9 +98,28 @@ describe('layout', () => {
     expect(layouts.size).toBeGreaterThan(1);
   });
 
-  it('words that cross nothing are left out', () => {
+  it('words left out are named with the true reason', () => {
     const layout = layoutWords(parseWordList('KUCING: a\nBBB: b\nKACANG: c').words, 1);
     expect(layout.unplaced.map((w) => w.word)).toEqual(['BBB']);
+    expect(layout.reasons).toEqual(['it shares no letter with the placed words']);
+    // Sixty words on a 10 x 10 board: most share letters with the board, and find no room.
+    const many = layoutWords(WORDS.slice(0, 60), 2);
+    expect(many.reasons.length).toBe(many.unplaced.length);
+    expect(
+      many.reasons.filter((r) =>
+        /^no room: each of the \d+ places where it would cross a placed word is taken \(\d+ /.test(r),
+      ).length,
+    ).toBeGreaterThan(20);
+    for (const r of many.reasons) expect(r).toMatch(/^(no room: each of the \d+ places|it shares no letter)/);
+  });
+
+  it('takes control characters out of clues, and says so', () => {
+    const list = parseWordList('KUCING: Hewan\u0007 yang\u202e mengeong\nSAPI: Hewan\tternak');
+    expect(list.words.map((w) => w.clue)).toEqual(['Hewan yang mengeong', 'Hewan ternak']);
+    expect(list.faults).toEqual([
+      'line 1: the control character U+0007 at position 6 taken out of the clue',
+      'line 2: the control character U+0009 at position 6 taken out of the clue',
+    ]);
   });
 
   it('npm run layout writes the edition, names unplaced words and bad lines on stderr', async () => {
@@ -110,7 +130,9 @@ describe('layout', () => {
     const r = await tool('layout', [list, '--out', out, '--seed', '7']);
     expect(r.code).toBe(0);
     expect(r.stderr).toContain('kata.txt: line 23: no ":" between the word and its clue');
-    expect(r.stderr).toContain('kata.txt: line 22: QQQ not placed: it crosses no placed word');
+    expect(r.stderr).toContain(
+      'kata.txt: line 22: QQQ not placed: it shares no letter with the placed words',
+    );
     expect(r.stderr).toMatch(/of 21 words placed, \d+ crossings \(seed 7, \d+ ms\), written to /);
     const check = await tool('check-edition', [out]);
     expect(check.stdout).toContain('1 editions are valid');
@@ -178,6 +200,43 @@ describe('tools refuse oversized and deep files, and print control characters es
     expect(r.stdout).toContain("1.json: note: written in the blog's compose view: paste it in HTML view");
     expect(r.stdout).toContain('2.json: entry 0: letter 2 is "\\u001b[2J", not an upper-case letter A to Z');
     expect(r.stdout).not.toContain('\u001b');
+  });
+});
+
+describe('check-edition on what the board reads but players should not get', () => {
+  const base = generateEditions({ count: 1, seed: 4 })[0]!.content;
+
+  it.each([
+    ['a bell', 'Hewan\u0007', 'the control character U+0007 at position 6'],
+    ['a C1 control', 'a\u009b[2J', 'the control character U+009B at position 2'],
+    ['a right-to-left override', 'abc\u202Edef', 'the direction control U+202E at position 4'],
+    ['a first-strong isolate', '\u2068abc', 'the direction control U+2068 at position 1'],
+    ['a line break', 'dua\nbaris', 'the control character U+000A at position 4'],
+  ])('refuses a clue with %s', (_name, clue, what) => {
+    expect(checkEdition(withClue(base, clue)).faults).toEqual([
+      `entry 0: the clue holds ${what}; clues are plain text, remove it`,
+    ]);
+  });
+
+  it('notes runs of letters that are no answer, and answers that cross nothing, by number', () => {
+    // KAPAL across in row 0 and SAPI across in row 1 below it: the columns read as words no one clued.
+    const content = JSON.stringify({
+      '0': { '0': 'Kendaraan laut', '1': 'K-A-P-A-L', '2': '0-1-2-3-4' },
+      '1': { '0': 'Hewan ternak', '1': 'S-A-P-I', '2': '10-11-12-13' },
+      '2': { '0': 'Warna langit', '1': 'B-I-R-U', '2': '66-67-68-69' },
+    });
+    expect(checkEdition(content)).toEqual({
+      faults: [],
+      notes: [
+        "cells 0-10 (1 down) read as a word down but are no entry's answer",
+        "cells 1-11 (2 down) read as a word down but are no entry's answer",
+        "cells 2-12 (3 down) read as a word down but are no entry's answer",
+        "cells 3-13 (4 down) read as a word down but are no entry's answer",
+        'entry 0 (1 across), KAPAL, crosses no other answer',
+        'entry 1 (5 across), SAPI, crosses no other answer',
+        'entry 2 (6 across), BIRU, crosses no other answer',
+      ],
+    });
   });
 });
 
