@@ -88,5 +88,19 @@ const rows: Array<[string, string]> = [
   ['p95 fill (ms)', pct(0.95).toFixed(1)],
   ['slowest fill (ms)', (times[times.length - 1] ?? 0).toFixed(1)],
 ];
+const byLength = new Map<number, [number, number]>();
+for (const w of lexicon.words) {
+  const c = byLength.get(w.length) ?? [0, 0];
+  c[0]++;
+  if (lexicon.cluesOf(w).length) c[1]++;
+  byLength.set(w.length, c);
+}
+rows.push([
+  'lexicon by length',
+  [...byLength]
+    .sort((a, b) => a[0] - b[0])
+    .map(([len, [all, clued]]) => `${len}: ${all} (${clued} clued)`)
+    .join(', '),
+]);
 for (const [k, v] of rows) console.log(`${k.padEnd(24)} ${v}`);
 for (const [why, n] of failures) console.log(`${'failed'.padEnd(24)} ${n} x ${why}`);

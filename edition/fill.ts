@@ -12,6 +12,9 @@
  *   `common`: only the N most common; `exclude`: words not to use).
  * - The same grid, lexicon, words and seed give the same fill; `timeLimitMs` (default 3000) only
  *   bounds a fill that would fail anyway. On failure `slot` names the slot that blocks it.
+ *
+ *   slotSuggestions(grid, slot, lexicon, { limit, clued, words }) -> words for one slot that fit its
+ *   letters and leave every crossing slot some word.
  */
 import { seededRandom } from './random.ts';
 import { type Grid, OPEN, type Slot, slotName, slotPattern, slotsOf, SIZE, BLACK, cellAt } from './grid.ts';
@@ -484,4 +487,60 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
       reason: `${why}: ${slotName(s)} (${slotPattern(grid, s)}) is where the words run out`,
     });
   }
+}
+
+export interface SlotSuggestionOptions {
+  /** At most this many (default 20). */
+  limit?: number;
+  /** Only words with a clue (default true). */
+  clued?: boolean;
+  /** The maker's own words, offered first when they fit. */
+  words?: readonly string[];
+}
+
+/**
+ * Words for one slot of a grid that fit its letters, are not on the grid already, and leave every
+ * crossing slot with open cells some word (of the lexicon or the maker's) that fits it: a word that
+ * would block a neighbour is not offered. Common words first, the maker's before them.
+ */
+export function slotSuggestions(
+  grid: Grid,
+  slot: Slot,
+  lexicon: Lexicon,
+  options: SlotSuggestionOptions = {},
+): string[] {
+  const limit = options.limit ?? 20;
+  const clued = options.clued ?? true;
+  const own = [...new Set((options.words ?? []).map((w) => w.toUpperCase()))];
+  const slots = slotsOf(grid);
+  const onGrid = new Set(
+    slots.map((s) => slotPattern(grid, s)).filter((p) => !p.includes(OPEN) && p !== slotPattern(grid, slot)),
+  );
+  // Only crossings through an open cell of the slot change with the word put there.
+  const crossing = slots.filter(
+    (s) => s.dir !== slot.dir && s.cells.some((c) => slot.cells.includes(c) && cellAt(grid, c) === OPEN),
+  );
+  const pattern = slotPattern(grid, slot);
+  const fitsPattern = (w: string, p: string) =>
+    w.length === p.length && [...p].every((ch, i) => ch === OPEN || ch === w[i]);
+  const candidates = [...own.filter((w) => fitsPattern(w, pattern)), ...lexicon.matching(pattern, { clued })];
+  const out: string[] = [];
+  for (const w of candidates) {
+    if (out.length >= limit) break;
+    if (out.includes(w) || onGrid.has(w)) continue;
+    const blocks = crossing.some((x) => {
+      const p = [...slotPattern(grid, x)];
+      x.cells.forEach((c, i) => {
+        const at = slot.cells.indexOf(c);
+        if (at >= 0) p[i] = w[at]!;
+      });
+      const text = p.join('');
+      if (!text.includes(OPEN)) return !(own.includes(text) || lexicon.has(text));
+      return (
+        !own.some((o) => fitsPattern(o, text)) && lexicon.matching(text, { limit: 1, clued }).length === 0
+      );
+    });
+    if (!blocks) out.push(w);
+  }
+  return out;
 }

@@ -9,7 +9,7 @@ import { WORDS, type WordClue } from './words.ts';
 import type { Edition } from './format.ts';
 import { seededRandom } from './random.ts';
 import { denseEdition, type FillPool, pooledEdition } from './dense.ts';
-import POOL_DATA from './fill_pool.json';
+import POOL_DATA from './fill_pool.json' with { type: 'json' };
 
 const POOL: FillPool = POOL_DATA;
 

@@ -2,7 +2,7 @@
  * The shipped Indonesian lexicon (lexicon_id.json, made by `npm run lexicon`; notices in
  * lexicon_id.NOTICE.md): `loadLexicon()` reads it once per process and keeps it.
  */
-import DATA from './lexicon_id.json';
+import DATA from './lexicon_id.json' with { type: 'json' };
 import { type Lexicon, type LexiconData, makeLexicon } from './lexicon.ts';
 
 let shipped: Lexicon | undefined;

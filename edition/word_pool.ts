@@ -1,20 +1,26 @@
 /**
- * The words the studio suggests for an empty run of cells: the generator's words, which have clues,
- * then a larger list of common Indonesian words (see words_id.NOTICE.md), most frequent first.
+ * The words the studio suggests for an empty run of cells: the generator's words, which have clues
+ * written for them, then the lexicon's (lexicon_id.json: Indonesian words with thesaurus clues, no
+ * names, English or clitic forms), most common first, those with a clue before those without.
  */
-import COMMON from './words_id.json';
+import { loadLexicon } from './lexicon_id.ts';
 import { WORDS } from './words.ts';
 
 let pool: readonly string[] | undefined;
 
 export function suggestionWords(): readonly string[] {
-  if (!pool) pool = Object.freeze([...new Set([...WORDS.map((w) => w.word), ...COMMON])]);
+  if (!pool) {
+    const lexicon = loadLexicon();
+    const clued = lexicon.words.filter((w) => lexicon.cluesOf(w).length > 0);
+    const bare = lexicon.words.filter((w) => lexicon.cluesOf(w).length === 0);
+    pool = Object.freeze([...new Set([...WORDS.map((w) => w.word), ...clued, ...bare])]);
+  }
   return pool;
 }
 
-/** The clue the generator has for a word, if it has one. */
+/** The clue the generator has for a word, else the lexicon's first clue candidate, if any. */
 export function knownClue(word: string): string | undefined {
-  return WORDS.find((w) => w.word === word)?.clue;
+  return WORDS.find((w) => w.word === word)?.clue ?? loadLexicon().cluesOf(word)[0];
 }
 
 /**

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { fillGrid } from '../../edition/fill.ts';
+import { fillGrid, slotSuggestions } from '../../edition/fill.ts';
 import { contentOfGrid, parseGrid, slotsOf } from '../../edition/grid.ts';
 import { makeLexicon } from '../../edition/lexicon.ts';
 import { buildLexicon } from '../../edition/lexicon_build.ts';
@@ -231,5 +231,17 @@ describe('npm run fill', () => {
     ).toEqual({
       fault: "row 10: \"*\" is not '#', '.' or a letter A to Z",
     });
+  });
+});
+
+describe('slot suggestions', () => {
+  it('offers only words that leave each crossing a word, the maker’s first, none on the grid twice', () => {
+    const lexicon = lexiconOf([...SQUARE, 'AXX', 'DEX']);
+    const [across] = slotsOf(CORNER);
+    // ABC leaves the columns A.., B.., C.. words; AXX would leave X.. with none.
+    expect(slotSuggestions(CORNER, across!, lexicon)).toEqual(['ABC', 'ADG']);
+    expect(slotSuggestions(CORNER, across!, lexicon, { words: ['beh', 'adc'] })).toEqual(['ADC', 'ABC', 'ADG']);
+    const withRow = ['...#######', 'DEF#######', '...#######', ...CORNER.slice(3)];
+    expect(slotSuggestions(withRow, across!, lexicon)).toEqual(['ABC']);
   });
 });
