@@ -25,6 +25,13 @@ export function lexiconWords(): readonly string[] {
   return loadLexicon().words;
 }
 
+/** Whether some word of the lexicon or of `own` fits a run of cells ("." open). */
+export function completes(pattern: string, own: readonly string[] = []): boolean {
+  const fits = (w: string) =>
+    w.length === pattern.length && [...pattern].every((ch, i) => ch === '.' || ch === w[i]);
+  return own.some(fits) || loadLexicon().matching(pattern, { limit: 1 }).length > 0;
+}
+
 /** Clues to offer for a word: the maker's list's, then the lexicon's and the generator's. */
 export function clueCandidates(word: string, fromList?: string): string[] {
   const all = [fromList, ...loadLexicon().cluesOf(word), knownClue(word)];

@@ -32,7 +32,7 @@ import {
   type Dir,
   type Draft,
 } from './draft.ts';
-import { clueCandidates, lexiconWords, withPattern, type Filled } from './lexicon.ts';
+import { clueCandidates, completes, lexiconWords, withPattern, type Filled } from './lexicon.ts';
 import { commit, historyOf, redo, undo, type History } from './history.ts';
 import { fitsAt, type Fit } from './suggest.ts';
 import './studio.css';
@@ -132,8 +132,9 @@ function Studio({ initial }: { initial: Draft }) {
   const slot = useMemo(() => new Set(slotThrough(draft.cells, cursor)), [draft.cells, cursor]);
   const fits = useMemo((): Fit[] => {
     if (draft.cells[cursor.cell] === BLACK) return [];
-    const own = fitsAt(draft, cursor, ownWords, known, 12);
-    const more = fitsAt(draft, cursor, lexiconWords(), known, 12 - own.length + 12);
+    const can = (p: string) => completes(p, ownWords);
+    const own = fitsAt(draft, cursor, ownWords, known, 12, can);
+    const more = fitsAt(draft, cursor, lexiconWords(), known, 12 - own.length + 12, can);
     const seen = new Set(own.map((f) => f.word));
     return [...own, ...more.filter((f) => !seen.has(f.word))].slice(0, 12);
   }, [draft, cursor, ownWords, known]);

@@ -1,7 +1,8 @@
 /**
  * Words for an open run of the grid that fit every crossing and every neighbour: each letter
  * already there agrees, the word neither joins a letter before or after it, and each letter it
- * adds beside another makes a run across the other way that is itself a word.
+ * adds beside another makes a run across the other way that is itself a word, or, where open
+ * cells go on from that run, one that the run's cells up to the black squares can still become.
  */
 import { BLACK, isLetter, nextCell, type Dir, type Draft } from './draft.ts';
 
@@ -12,19 +13,31 @@ export interface Place {
 
 const other = (dir: Dir): Dir => (dir === 'across' ? 'down' : 'across');
 
-/** The run across `dir` that a letter at `cell` would make, with that letter as "?". */
-function crossRun(cells: string, cell: number, dir: Dir): string {
+interface Cross {
+  /** The run of letters across `dir` that a letter at the cell would make, the letter as "?". */
+  run: string;
+  /** Whether an open cell lies just before or after that run, so it may grow into a word yet. */
+  open: boolean;
+  /** The whole run of cells up to black squares and the edges: letters, "." open, "?" the cell. */
+  slot: string;
+}
+
+function crossOf(cells: string, cell: number, dir: Dir): Cross {
+  const at = (c: number) => (c === cell ? '?' : (cells[c] ?? BLACK));
   let start = cell;
-  for (let p = nextCell(start, dir, -1); p !== undefined && isLetter(cells[p]); p = nextCell(p, dir, -1)) {
+  for (let p = nextCell(start, dir, -1); p !== undefined && cells[p] !== BLACK; p = nextCell(p, dir, -1)) {
     start = p;
   }
-  let out = '';
-  for (let c: number | undefined = start; c !== undefined; c = nextCell(c, dir)) {
-    if (c === cell) out += '?';
-    else if (isLetter(cells[c])) out += cells[c];
-    else break;
+  let slot = '';
+  for (let c: number | undefined = start; c !== undefined && cells[c] !== BLACK; c = nextCell(c, dir)) {
+    slot += at(c);
   }
-  return out;
+  const i = slot.indexOf('?');
+  let a = i;
+  while (a > 0 && isLetter(slot[a - 1])) a--;
+  let b = i + 1;
+  while (b < slot.length && isLetter(slot[b])) b++;
+  return { run: slot.slice(a, b), open: slot[a - 1] === '.' || slot[b] === '.', slot };
 }
 
 /** Where a word typed from a cell would begin: back to the start of the letters before it. */
@@ -48,7 +61,8 @@ export interface Fit {
 
 /**
  * Up to `limit` words from `pool` (in its order) that fit from the place, longest runs first
- * where they tie; `known` holds every word a crossing run may spell.
+ * where they tie; `known` holds every word a crossing run may spell, and `completes` says whether
+ * some word fits a run of cells ("." open).
  */
 export function fitsAt(
   d: Draft,
@@ -56,6 +70,7 @@ export function fitsAt(
   pool: readonly string[],
   known: ReadonlySet<string>,
   limit = 12,
+  completes: (pattern: string) => boolean = () => false,
 ): Fit[] {
   const cells = d.cells;
   const start = startOf(cells, at);
@@ -84,12 +99,16 @@ export function fitsAt(
   }
   const cross = other(at.dir);
   const out: Fit[] = [];
-  const crossCache = new Map<number, string>();
-  const crossOf = (c: number) => {
+  const crossCache = new Map<number, Cross>();
+  const crossAt = (c: number) => {
     let r = crossCache.get(c);
-    if (r === undefined) crossCache.set(c, (r = crossRun(cells, c, cross)));
+    if (r === undefined) crossCache.set(c, (r = crossOf(cells, c, cross)));
     return r;
   };
+  const fitsCross = (x: Cross, letter: string) =>
+    x.run.length === 1 ||
+    known.has(x.run.replace('?', letter)) ||
+    (x.open && completes(x.slot.replace('?', letter)));
   for (const len of lengths) {
     for (const word of pool) {
       if (word.length !== len || used.has(word)) continue;
@@ -97,10 +116,7 @@ export function fitsAt(
       for (let i = 0; i < len && ok; i++) {
         const c = run[i]!;
         if (isLetter(cells[c])) ok = cells[c] === word[i];
-        else {
-          const r = crossOf(c);
-          ok = r.length === 1 || known.has(r.replace('?', word[i]!));
-        }
+        else ok = fitsCross(crossAt(c), word[i]!);
       }
       if (ok) {
         out.push({ word, start, dir: at.dir });

@@ -14,7 +14,7 @@ import {
   type Draft,
 } from '../../studio/draft.ts';
 import { commit, historyOf, redo, undo } from '../../studio/history.ts';
-import { autofill, clueCandidates, lexiconWords, withPattern } from '../../studio/lexicon.ts';
+import { autofill, clueCandidates, completes, lexiconWords, withPattern } from '../../studio/lexicon.ts';
 import { fitsAt } from '../../studio/suggest.ts';
 
 /** A draft from ten rows of ten, every letter and black square set by the maker. */
@@ -98,6 +98,26 @@ describe('the studio grid', () => {
     expect(longer).toEqual([{ word: 'ANGINA', start: 1, dir: 'down' }]);
     const through = fitsAt(d, { cell: 20, dir: 'across' }, lexiconWords(), known, 40);
     expect(through.every((f) => f.word[1] === 'G' && f.start === 20)).toBe(true);
+  });
+
+  it('between black squares, a crossing that open cells go on from needs only a word it can still become', () => {
+    const rows = ['API#######', '...#######', '...#######', ...Array<string>(7).fill('##########')];
+    const d = draftOf(rows);
+    const can = (p: string) => completes(p);
+    const s = fitsAt(d, { cell: 10, dir: 'across' }, lexiconWords(), known, 400, can).map((f) => f.word);
+    const strict = fitsAt(d, { cell: 10, dir: 'across' }, lexiconWords(), known, 400).map((f) => f.word);
+    // KAU leaves AK, PA and IU: not words yet, but each the start of a three-letter one.
+    expect(s).toContain('KAU');
+    expect(strict).not.toContain('KAU');
+    const three = lexiconWords().filter((w) => w.length === 3);
+    for (const w of s) {
+      for (let i = 0; i < w.length; i++) {
+        const run = 'API'[i]! + w[i]!;
+        expect(known.has(run) || three.some((x) => x.startsWith(run))).toBe(true);
+      }
+    }
+    // Without open cells to grow into, the crossing must be a word already.
+    expect(fitsAt(d, { cell: 10, dir: 'across' }, ['QQQ'], known, 10, can)).toEqual([]);
   });
 
   it('checks name each answer by its clue number, in Indonesian', () => {
