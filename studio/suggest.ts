@@ -2,8 +2,9 @@
  * Words for an open run of the grid that fit every crossing and every neighbour: each letter
  * already there agrees, the word neither joins a letter before or after it, and each letter it
  * adds beside another makes a run across the other way that is itself a word, or, where open
- * cells go on from that run, one that the run's cells up to the black squares can still become.
+ * cells go on from that run to a black square, one that those cells can still become.
  */
+import { GRID } from '../src/app/board/content.ts';
 import { BLACK, isLetter, nextCell, type Dir, type Draft } from './draft.ts';
 
 export interface Place {
@@ -105,10 +106,12 @@ export function fitsAt(
     if (r === undefined) crossCache.set(c, (r = crossOf(cells, c, cross)));
     return r;
   };
+  // Only a run that black squares close off is one the grid is built to fill; edge to edge, open
+  // cells are the criss-cross style's gaps, black to the player.
   const fitsCross = (x: Cross, letter: string) =>
     x.run.length === 1 ||
     known.has(x.run.replace('?', letter)) ||
-    (x.open && completes(x.slot.replace('?', letter)));
+    (x.open && x.slot.length < GRID && completes(x.slot.replace('?', letter)));
   for (const len of lengths) {
     for (const word of pool) {
       if (word.length !== len || used.has(word)) continue;

@@ -118,6 +118,9 @@ describe('the studio grid', () => {
     }
     // Without open cells to grow into, the crossing must be a word already.
     expect(fitsAt(d, { cell: 10, dir: 'across' }, ['QQQ'], known, 10, can)).toEqual([]);
+    // Edge to edge with no black square, open cells are gaps: KAU is no fit there.
+    const open = draftOf(grid('API.......'));
+    expect(fitsAt(open, { cell: 10, dir: 'across' }, ['KAU'], known, 10, can)).toEqual([]);
   });
 
   it('checks name each answer by its clue number, in Indonesian', () => {
