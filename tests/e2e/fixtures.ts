@@ -27,14 +27,22 @@ export interface ServiceOptions {
 
 export const editionsCache = new Map<number, Edition[]>();
 
-/** Generated editions 1..n, the same for every test (fixed seed). */
+/**
+ * Generated editions 1..n, the same for every test (fixed seed). Criss-cross ones: the tests name
+ * their cells, clues and sizes; `denseEditions` gives the dense style that the samples now have.
+ */
 export function sampleEditions(n: number): Edition[] {
   let e = editionsCache.get(n);
   if (!e) {
-    e = generateEditions({ count: n, seed: 7 });
+    e = generateEditions({ count: n, seed: 7, style: 'crisscross' });
     editionsCache.set(n, e);
   }
   return e;
+}
+
+/** Dense editions 1..n (every letter in two answers, lexicon clues), as `npm start` serves. */
+export function denseEditions(n: number, seed: string | number = 7): Edition[] {
+  return generateEditions({ count: n, seed });
 }
 
 /**
