@@ -75,6 +75,8 @@ export function fillGrid(grid: Grid, lexicon: Lexicon, options: FillOptions = {}
     }
   }
 
+  if (slots.length === 0) return done({ ok: false, reason: 'the grid has no run of two or more cells' });
+
   const crossings: Crossing[][] = slots.map(() => []);
   const slotAt = new Map<number, Array<[number, number]>>();
   slots.forEach((s, si) =>

@@ -84,6 +84,11 @@ describe('fill', () => {
       },
     ],
     [
+      'a grid all black',
+      Array<string>(10).fill('##########'),
+      { reason: 'the grid has no run of two or more cells' },
+    ],
+    [
       'a cell in no answer',
       ['.#########', ...Array<string>(9).fill('##########')],
       { reason: 'cell 0 is in no run of two or more cells' },
@@ -240,7 +245,11 @@ describe('slot suggestions', () => {
     const [across] = slotsOf(CORNER);
     // ABC leaves the columns A.., B.., C.. words; AXX would leave X.. with none.
     expect(slotSuggestions(CORNER, across!, lexicon)).toEqual(['ABC', 'ADG']);
-    expect(slotSuggestions(CORNER, across!, lexicon, { words: ['beh', 'adc'] })).toEqual(['ADC', 'ABC', 'ADG']);
+    expect(slotSuggestions(CORNER, across!, lexicon, { words: ['beh', 'adc'] })).toEqual([
+      'ADC',
+      'ABC',
+      'ADG',
+    ]);
     const withRow = ['...#######', 'DEF#######', '...#######', ...CORNER.slice(3)];
     expect(slotSuggestions(withRow, across!, lexicon)).toEqual(['ABC']);
   });
