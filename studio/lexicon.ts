@@ -53,6 +53,9 @@ export function autofill(d: Draft, seed = d.seed): Filled {
     ? ''
     : ' Papan belum punya kotak hitam: tambahkan dulu (titik atau "Kotak hitam").';
   if (!r.slot) {
+    if (/no run of two or more cells/.test(r.reason)) {
+      return { blocked: 'Tidak bisa diisi: tidak ada deretan dua kotak terbuka atau lebih di papan.' };
+    }
     const cell = /cell (\d+) is in no run/.exec(r.reason);
     if (cell) {
       return {
