@@ -6,6 +6,7 @@ export default defineConfig({
   root: 'studio',
   base: './',
   plugins: [preact()],
-  build: { outDir: '../dist-studio', emptyOutDir: true },
+  // The maker's page on this machine carries the whole lexicon: its size does not matter.
+  build: { outDir: '../dist-studio', emptyOutDir: true, chunkSizeWarningLimit: 8192 },
   logLevel: 'warn',
 });

@@ -1,259 +1,352 @@
 /**
- * The studio's draft: the maker's word list and the words on the board, each placed by its first
- * cell and direction. Its content text is what the blog post holds; its conflicts are marked on the
- * board as they arise, while the validator's messages say what the board would refuse.
+ * The studio's draft: the grid the maker builds, cell by cell. A cell is a black square ("#"),
+ * open (".") or a letter; every run of two or more letters is an answer, as the player's board
+ * shows it, and the cells of no answer are black to the player. Clues are kept by answer word,
+ * so a clue the maker wrote follows its word wherever "Susun" puts it.
  */
 import { escapeText } from 'entities/escape';
 import { GRID } from '../src/app/board/content.ts';
-import { decodeContent } from '../src/app/board/decode.ts';
-import { clueNumbers } from '../src/app/board/navigation.ts';
-import { layoutWords } from '../edition/layout.ts';
-import { checkEdition } from '../edition/validate.ts';
-import { boardWord, parseWordList } from '../edition/word_list.ts';
-import { knownClue, wordsFitting } from '../edition/word_pool.ts';
+import { CLUE_CONTROLS } from '../edition/validate.ts';
 
 export type Dir = 'across' | 'down';
 
-export interface DraftEntry {
-  id: number;
-  word: string;
-  clue: string;
-  row: number;
-  col: number;
-  dir: Dir;
-}
+export const CELLS = GRID * GRID;
+export const BLACK = '#';
+export const OPEN = '.';
 
 export interface Draft {
+  version: 2;
+  /** The maker's word list, one "KATA: petunjuk" a line. */
   list: string;
-  entries: DraftEntry[];
+  /** 100 cells in reading order: "#", "." or A to Z. */
+  cells: string;
+  /** 100 flags, "1" where the maker set the cell by hand (a letter or a black square). */
+  hand: string;
+  /** The maker's own clue per answer word. */
+  clues: Record<string, string>;
   /** The last layout's seed: "Susun" again takes the next. */
   seed: number;
-  nextId: number;
+  /** Black squares come in pairs, each with its twin across the centre. */
+  symmetric: boolean;
 }
 
-export const EMPTY_DRAFT: Draft = { list: '', entries: [], seed: 0, nextId: 1 };
+export const EMPTY_DRAFT: Draft = {
+  version: 2,
+  list: '',
+  cells: OPEN.repeat(CELLS),
+  hand: '0'.repeat(CELLS),
+  clues: {},
+  seed: 0,
+  symmetric: true,
+};
 
-export function cellsOf(e: Pick<DraftEntry, 'row' | 'col' | 'dir' | 'word'>): Array<[number, number]> {
-  return Array.from(e.word, (_, i): [number, number] =>
-    e.dir === 'across' ? [e.row, e.col + i] : [e.row + i, e.col],
-  );
+export const rowOf = (cell: number) => Math.floor(cell / GRID);
+export const colOf = (cell: number) => cell % GRID;
+export const isLetter = (ch: string | undefined) => ch !== undefined && ch >= 'A' && ch <= 'Z';
+/** The twin of a cell, turned half-way round the centre. */
+export const twinOf = (cell: number) => CELLS - 1 - cell;
+export const DIR_NAME: Record<Dir, string> = { across: 'Mendatar', down: 'Menurun' };
+
+/** The next cell along a direction, or undefined past the edge. */
+export function nextCell(cell: number, dir: Dir, by: 1 | -1 = 1): number | undefined {
+  if (dir === 'across') {
+    const c = colOf(cell) + by;
+    return c < 0 || c >= GRID ? undefined : cell + by;
+  }
+  const r = rowOf(cell) + by;
+  return r < 0 || r >= GRID ? undefined : cell + by * GRID;
 }
 
-const onBoard = ([r, c]: [number, number]) => r >= 0 && c >= 0 && r < GRID && c < GRID;
+export interface Answer {
+  /** "5d" or "5t" style key of the player's board: first cell and direction. */
+  key: string;
+  number: number;
+  dir: Dir;
+  cells: number[];
+  word: string;
+  clue: string;
+}
 
-export function isOffBoard(e: DraftEntry): boolean {
-  return !cellsOf(e).every(onBoard);
+function setAt(text: string, i: number, ch: string): string {
+  return text.slice(0, i) + ch + text.slice(i + 1);
+}
+
+/** Runs of two or more letters along one direction, from a 100-cell text. */
+function letterRuns(cells: string, dir: Dir): number[][] {
+  const out: number[][] = [];
+  for (let line = 0; line < GRID; line++) {
+    let run: number[] = [];
+    for (let i = 0; i <= GRID; i++) {
+      const cell = dir === 'across' ? line * GRID + i : i * GRID + line;
+      if (i < GRID && isLetter(cells[cell])) run.push(cell);
+      else {
+        if (run.length >= 2) out.push(run);
+        run = [];
+      }
+    }
+  }
+  return out;
 }
 
 /**
- * The content text of the entries on the board, in reading order of their first cell, across
- * first, ready for the blog's HTML view.
+ * A clue as plain text: a tab or line break pasted in becomes a space, and control characters
+ * (which would hide or reorder what the player reads) go. Spaces stay, so typing is not disturbed.
  */
-export function contentOf(entries: readonly DraftEntry[]): string {
-  const sorted = entries
-    .filter((e) => e.word.length >= 2 && !isOffBoard(e))
-    .sort((a, b) => a.row * GRID + a.col - (b.row * GRID + b.col) || (a.dir === 'across' ? -1 : 1));
+export function plainClue(clue: string): string {
+  return clue.replace(/[\t\n\r]+/g, ' ').replace(CLUE_CONTROLS, '');
+}
+
+/** The clue an answer gets: the maker's own, else the word list's. */
+export function clueFor(d: Draft, word: string): string {
+  return plainClue(d.clues[word] ?? listClues(d.list).get(word) ?? '');
+}
+
+const listCache = new Map<string, Map<string, string>>();
+export function listClues(list: string): Map<string, string> {
+  let m = listCache.get(list);
+  if (!m) {
+    m = new Map(parseList(list).words.map((w) => [w.word, w.clue]));
+    if (listCache.size > 20) listCache.clear();
+    listCache.set(list, m);
+  }
+  return m;
+}
+
+/** Every answer, numbered as the player's board numbers them: across first, then down. */
+export function answersOf(d: Draft): Answer[] {
+  const runs: Array<{ dir: Dir; cells: number[] }> = [
+    ...letterRuns(d.cells, 'across').map((cells) => ({ dir: 'across' as const, cells })),
+    ...letterRuns(d.cells, 'down').map((cells) => ({ dir: 'down' as const, cells })),
+  ];
+  const starts = [...new Set(runs.map((r) => r.cells[0]!))].sort((a, b) => a - b);
+  const numberAt = new Map(starts.map((c, i) => [c, i + 1]));
+  return runs
+    .map((r) => {
+      const word = r.cells.map((c) => d.cells[c]).join('');
+      return {
+        key: `${r.cells[0]}${r.dir === 'across' ? '_d' : '_t'}`,
+        number: numberAt.get(r.cells[0]!)!,
+        dir: r.dir,
+        cells: r.cells,
+        word,
+        clue: clueFor(d, word),
+      };
+    })
+    .sort((a, b) => (a.dir === b.dir ? a.number - b.number : a.dir === 'across' ? -1 : 1));
+}
+
+export const answerName = (a: Pick<Answer, 'dir' | 'number'>) => `${DIR_NAME[a.dir]} ${a.number}`;
+
+/** The numbers shown on the grid, by first cell. */
+export function numbersOf(answers: readonly Answer[]): Map<number, number> {
+  return new Map(answers.map((a) => [a.cells[0]!, a.number]));
+}
+
+/**
+ * The content text: the answers in reading order of their first cell, across first where two
+ * start together, ready for the blog's HTML view.
+ */
+export function contentOf(d: Draft, answers: readonly Answer[] = answersOf(d)): string {
+  const sorted = [...answers].sort((a, b) => a.cells[0]! - b.cells[0]! || (a.dir === 'across' ? -1 : 1));
   const content: Record<string, Record<string, string>> = {};
-  sorted.forEach((e, k) => {
+  sorted.forEach((a, k) => {
     content[String(k)] = {
       // Pasted in the blog's HTML view, "&" and "<" would be read as markup; the board decodes these.
-      '0': escapeText(e.clue),
-      '1': e.word.split('').join('-'),
-      '2': cellsOf(e)
-        .map(([r, c]) => r * GRID + c)
-        .join('-'),
+      '0': escapeText(a.clue.trim()),
+      '1': a.word.split('').join('-'),
+      '2': a.cells.join('-'),
     };
   });
   return sorted.length ? JSON.stringify(content) : '';
 }
 
-export interface Conflict {
-  cell?: number;
-  message: string;
+// ---- Changes: each returns a new draft.
+
+export function setLetter(d: Draft, cell: number, letter: string): Draft {
+  return { ...d, cells: setAt(d.cells, cell, letter), hand: setAt(d.hand, cell, '1') };
 }
 
-const place = (r: number, c: number) => `baris ${r + 1}, kolom ${c + 1}`;
+export function clearCell(d: Draft, cell: number): Draft {
+  return { ...d, cells: setAt(d.cells, cell, OPEN), hand: setAt(d.hand, cell, '0') };
+}
 
-/** What the board shows at once: letters that disagree, a third answer, a word off the board. */
-export function conflictsOf(entries: readonly DraftEntry[]): Conflict[] {
-  const out: Conflict[] = [];
-  const byCell = new Map<number, Array<{ e: DraftEntry; letter: string }>>();
-  for (const e of entries) {
-    if (isOffBoard(e)) {
-      out.push({ message: `${e.word} keluar dari papan` });
-      continue;
+/** A black square on or off, with its twin when the grid is symmetric. */
+export function toggleBlack(d: Draft, cell: number): Draft {
+  const black = d.cells[cell] !== BLACK;
+  let next = d;
+  for (const c of d.symmetric ? [cell, twinOf(cell)] : [cell]) {
+    next = black
+      ? { ...next, cells: setAt(next.cells, c, BLACK), hand: setAt(next.hand, c, '1') }
+      : next.cells[c] === BLACK
+        ? clearCell(next, c)
+        : next;
+  }
+  return next;
+}
+
+export function setClue(d: Draft, word: string, clue: string): Draft {
+  return { ...d, clues: { ...d.clues, [word]: plainClue(clue) } };
+}
+
+/** An answer taken off: its cells that no crossing answer holds become open again. */
+export function removeAnswer(d: Draft, a: Answer): Draft {
+  const other = new Set(
+    answersOf(d)
+      .filter((b) => b.key !== a.key)
+      .flatMap((b) => b.cells),
+  );
+  let next = d;
+  for (const c of a.cells) if (!other.has(c)) next = clearCell(next, c);
+  return next;
+}
+
+/** The grid as the fill reads it: ten rows of ten. */
+export function gridRows(d: Draft): string[] {
+  return Array.from({ length: GRID }, (_, r) => d.cells.slice(r * GRID, r * GRID + GRID));
+}
+
+/** A filled grid taken in: the letters it adds are not the maker's own. */
+export function withRows(d: Draft, rows: readonly string[]): Draft {
+  const cells = rows.join('');
+  if (cells.length !== CELLS) return d;
+  return { ...d, cells };
+}
+
+// ---- The word list (the same form as the layout tool's).
+
+export interface ListedWord {
+  word: string;
+  clue: string;
+  line: number;
+}
+
+/** A word as the board's keypad can type it, or why it cannot be one. */
+function boardWord(raw: string): string | { fault: string } {
+  const word = raw
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/[\s-]+/g, '')
+    .toUpperCase();
+  if (!/^[A-Z]*$/.test(word)) return { fault: `"${raw}" memuat tanda selain huruf A sampai Z` };
+  if (word.length < 2) return { fault: `"${raw}" kurang dari dua huruf` };
+  if (word.length > GRID) return { fault: `"${raw}" lebih panjang dari ${GRID} kotak papan` };
+  return word;
+}
+
+export function parseList(text: string): { words: ListedWord[]; faults: string[] } {
+  const words: ListedWord[] = [];
+  const faults: string[] = [];
+  const seen = new Map<string, number>();
+  text.split(/\r\n|\r|\n/).forEach((raw, i) => {
+    const line = i + 1;
+    const t = raw.trim();
+    if (t === '' || t.startsWith('#')) return;
+    const colon = t.indexOf(':');
+    if (colon < 0) {
+      faults.push(`baris ${line}: tidak ada ":" antara kata dan petunjuknya (tulis KATA: petunjuk)`);
+      return;
     }
-    cellsOf(e).forEach(([r, c], i) => {
-      const cell = r * GRID + c;
-      byCell.set(cell, [...(byCell.get(cell) ?? []), { e, letter: e.word[i]! }]);
-    });
-  }
-  for (const [cell, list] of [...byCell].sort((a, b) => a[0] - b[0])) {
-    const at = place(Math.floor(cell / GRID), cell % GRID);
-    if (list.length > 2) {
-      out.push({
-        cell,
-        message: `${at}: dilewati ${list.length} jawaban (${list.map((x) => x.e.word).join(', ')}); paling banyak dua`,
-      });
-    } else if (list.length === 2) {
-      const [a, b] = list as [(typeof list)[0], (typeof list)[0]];
-      if (a.e.dir === b.e.dir)
-        out.push({ cell, message: `${at}: ${a.e.word} dan ${b.e.word} searah dan bertumpuk` });
-      else if (a.letter !== b.letter) {
-        out.push({ cell, message: `${at}: huruf ${a.letter} di ${a.e.word}, ${b.letter} di ${b.e.word}` });
-      }
+    const word = boardWord(t.slice(0, colon).trim());
+    const clue = t.slice(colon + 1).trim();
+    if (typeof word !== 'string') return void faults.push(`baris ${line}: ${word.fault}`);
+    if (clue === '') return void faults.push(`baris ${line}: ${word} belum punya petunjuk`);
+    const earlier = seen.get(word);
+    if (earlier !== undefined) {
+      return void faults.push(`baris ${line}: ${word} sudah ada di baris ${earlier}`);
     }
-  }
-  return out;
+    seen.set(word, line);
+    words.push({ word, clue, line });
+  });
+  return { words, faults };
 }
 
-/** The letter each cell shows: the first entry's, as the board shows the first-listed. */
-export function lettersOf(entries: readonly DraftEntry[]): Map<number, string> {
-  const letters = new Map<number, string>();
-  for (const e of entries) {
-    cellsOf(e).forEach(([r, c], i) => {
-      if (onBoard([r, c]) && !letters.has(r * GRID + c)) letters.set(r * GRID + c, e.word[i]!);
-    });
-  }
-  return letters;
-}
-
-/** Each entry's number as the player's board numbers it; entries the board cannot read have none. */
-export function numbersOf(entries: readonly DraftEntry[]): Map<number, number> {
-  const out = new Map<number, number>();
-  const content = contentOf(entries);
-  if (!content) return out;
-  try {
-    const { byCell } = clueNumbers(decodeContent(content));
-    for (const e of entries) {
-      const n = isOffBoard(e) ? undefined : byCell.get(e.row * GRID + e.col);
-      if (n !== undefined) out.set(e.id, n);
-    }
-  } catch {
-    // A content the board cannot read has no numbers yet; the validator says why.
-  }
-  return out;
-}
-
-export function validatorMessages(entries: readonly DraftEntry[]): string[] {
-  const content = contentOf(entries);
-  return content ? checkEdition(content).faults : [];
-}
-
-/** "Susun": the list laid out again with the next seed, replacing the board. */
-export function arrange(d: Draft): { draft: Draft; unplaced: string[]; listFaults: string[] } {
-  const list = parseWordList(d.list);
-  const seed = d.seed + 1;
-  const layout = layoutWords(list.words, seed);
-  let id = d.nextId;
-  const entries = layout.placed.map((p): DraftEntry => ({
-    id: id++,
-    word: p.word,
-    clue: p.clue,
-    row: Math.floor(p.start / GRID),
-    col: p.start % GRID,
-    dir: p.dir === 0 ? 'across' : 'down',
-  }));
-  return {
-    draft: { ...d, entries, seed, nextId: id },
-    unplaced: layout.unplaced.map((w) => w.word),
-    listFaults: list.faults,
-  };
-}
-
-/** A word placed by hand; a word the keypad cannot type is refused with the reason. */
-export function placeWord(
-  d: Draft,
-  at: { row: number; col: number; dir: Dir },
-  rawWord: string,
-  clue: string,
-): Draft | { fault: string } {
-  const word = boardWord(rawWord);
-  if (typeof word !== 'string') return word;
-  const entry: DraftEntry = {
-    id: d.nextId,
-    word,
-    clue: clue.trim() || clueFromList(d.list, word) || '',
-    ...at,
-  };
-  return { ...d, entries: [...d.entries, entry], nextId: d.nextId + 1 };
-}
-
-export function updateEntry(d: Draft, id: number, change: Partial<Omit<DraftEntry, 'id'>>): Draft {
-  return { ...d, entries: d.entries.map((e) => (e.id === id ? { ...e, ...change } : e)) };
-}
-
-export function removeEntry(d: Draft, id: number): Draft {
-  return { ...d, entries: d.entries.filter((e) => e.id !== id) };
-}
-
-/** The clue the maker's list gives a word, else the generator's. */
-export function clueFromList(list: string, word: string): string | undefined {
-  return parseWordList(list).words.find((w) => w.word === word)?.clue ?? knownClue(word);
-}
-
-/**
- * Words that fit from a cell in a direction: the letters already on the board agree, the word
- * ends at the edge or before an empty cell, and it is not on the board yet. The maker's own
- * words first, then the word list's.
- */
-export function suggestions(d: Draft, at: { row: number; col: number; dir: Dir }, limit = 12): string[] {
-  const letters = lettersOf(d.entries);
-  const used = new Set(d.entries.map((e) => e.word));
-  const own = parseWordList(d.list).words.map((w) => w.word);
-  const max = at.dir === 'across' ? GRID - at.col : GRID - at.row;
-  const patterns: string[][] = [];
-  for (let len = Math.min(max, GRID); len >= 3; len--) {
-    const cells = cellsOf({ ...at, word: 'x'.repeat(len) });
-    const [er, ec] = at.dir === 'across' ? [at.row, at.col + len] : [at.row + len, at.col];
-    if (onBoard([er, ec]) && letters.has(er * GRID + ec)) continue;
-    const pattern = cells.map(([r, c]) => letters.get(r * GRID + c) ?? '');
-    // A run wholly filled already is no empty run.
-    if (!pattern.every((l) => l !== '')) patterns.push(pattern);
-  }
-  const out: string[] = [];
-  for (const words of [own, undefined]) {
-    for (const pattern of patterns) {
-      for (const w of wordsFitting(pattern, used, words, limit)) {
-        if (out.length >= limit) return out;
-        if (!out.includes(w)) out.push(w);
-      }
-    }
-  }
-  return out;
-}
+// ---- Storage.
 
 const DRAFT_KEY = 'zapa-studio-draft';
+const FLAGS = /^[01]{100}$/;
+const GRID_TEXT = /^[#.A-Z]{100}$/;
 
-export function loadDraft(storage: Pick<Storage, 'getItem'>): Draft {
+/**
+ * A stored draft in whatever form a release wrote it; the first studio kept placed words, which
+ * become the grid's letters, all the maker's own. Anything unreadable is an empty draft.
+ */
+export function readDraft(raw: unknown): Draft {
+  if (typeof raw !== 'object' || raw === null) return EMPTY_DRAFT;
+  const d = raw as Record<string, unknown>;
+  const list = typeof d.list === 'string' ? d.list : '';
+  const seed = Number.isInteger(d.seed) ? (d.seed as number) : 0;
+  const clues: Record<string, string> = {};
+  if (typeof d.clues === 'object' && d.clues !== null) {
+    for (const [w, c] of Object.entries(d.clues)) if (typeof c === 'string') clues[w] = c;
+  }
+  if (typeof d.cells === 'string' && GRID_TEXT.test(d.cells)) {
+    return {
+      version: 2,
+      list,
+      cells: d.cells,
+      hand: typeof d.hand === 'string' && FLAGS.test(d.hand) ? d.hand : '0'.repeat(CELLS),
+      clues,
+      seed,
+      symmetric: d.symmetric !== false,
+    };
+  }
+  let draft: Draft = { ...EMPTY_DRAFT, list, seed };
+  if (Array.isArray(d.entries)) {
+    for (const e of d.entries as unknown[]) {
+      const x = e as Record<string, unknown> | null;
+      if (
+        !x ||
+        typeof x.word !== 'string' ||
+        !/^[A-Z]{2,10}$/.test(x.word) ||
+        !Number.isInteger(x.row) ||
+        !Number.isInteger(x.col) ||
+        (x.dir !== 'across' && x.dir !== 'down')
+      )
+        continue;
+      const [row, col] = [x.row as number, x.col as number];
+      const word = x.word;
+      const dir = x.dir;
+      // A word off the board was never in the content; it is left out here too.
+      const [endRow, endCol] = dir === 'across' ? [row, col + word.length - 1] : [row + word.length - 1, col];
+      if (row < 0 || col < 0 || endRow >= GRID || endCol >= GRID) continue;
+      for (let i = 0; i < word.length; i++) {
+        const [r, c] = dir === 'across' ? [row, col + i] : [row + i, col];
+        if (!isLetter(draft.cells[r * GRID + c])) draft = setLetter(draft, r * GRID + c, word[i]!);
+      }
+      if (typeof x.clue === 'string' && x.clue !== '' && draft.clues[word] === undefined) {
+        draft = setClue(draft, word, x.clue);
+      }
+    }
+  }
+  return draft;
+}
+
+/** A draft as stored, with when it was written, so the newer of two copies wins. */
+export interface Stored {
+  draft: Draft;
+  at: number;
+}
+
+export function storedOf(raw: unknown): Stored {
+  const at = (raw as { at?: unknown } | null)?.at;
+  return { draft: readDraft(raw), at: typeof at === 'number' && Number.isFinite(at) ? at : 0 };
+}
+
+export const storedText = (d: Draft, at: number) => JSON.stringify({ ...d, at });
+
+export function loadLocalDraft(storage: Pick<Storage, 'getItem'>): Stored | undefined {
   try {
     const raw = storage.getItem(DRAFT_KEY);
-    if (!raw) return EMPTY_DRAFT;
-    const d = JSON.parse(raw) as Partial<Draft>;
-    const entries = Array.isArray(d.entries)
-      ? d.entries.filter(
-          (e): e is DraftEntry =>
-            typeof e === 'object' &&
-            e !== null &&
-            typeof e.word === 'string' &&
-            typeof e.clue === 'string' &&
-            Number.isInteger(e.row) &&
-            Number.isInteger(e.col) &&
-            (e.dir === 'across' || e.dir === 'down') &&
-            Number.isInteger(e.id),
-        )
-      : [];
-    return {
-      list: typeof d.list === 'string' ? d.list : '',
-      entries,
-      seed: Number.isInteger(d.seed) ? d.seed! : 0,
-      nextId: Math.max(Number.isInteger(d.nextId) ? d.nextId! : 1, ...entries.map((e) => e.id + 1)),
-    };
+    return raw ? storedOf(JSON.parse(raw)) : undefined;
   } catch {
-    return EMPTY_DRAFT;
+    return undefined;
   }
 }
 
-export function saveDraft(storage: Pick<Storage, 'setItem'>, d: Draft): void {
-  storage.setItem(DRAFT_KEY, JSON.stringify(d));
+export function saveLocalDraft(storage: Pick<Storage, 'setItem'>, d: Draft, at: number): void {
+  try {
+    storage.setItem(DRAFT_KEY, storedText(d, at));
+  } catch {
+    // The studio's service keeps the draft too; a full browser store loses nothing.
+  }
 }

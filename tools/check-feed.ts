@@ -1,7 +1,8 @@
 /**
  * Checks a blog's puzzle feed as the app reads it: npm run check-feed -- ORIGIN [--announcements URL]
- * ORIGIN is the blog's address (https://NAME.blogspot.com) or the service in front of it. Exits 1
- * on any fault, 0 on a clean blog, 2 when the arguments are wrong.
+ * ORIGIN is the blog's address (https://NAME.blogspot.com) or the service in front of it; the
+ * announcement feed, a blog of its own, is checked when named. Exits 1 on any fault, 0 on a clean
+ * blog, 2 when the arguments are wrong.
  */
 import { parseArgs } from 'node:util';
 import { checkFeed, httpGet } from './feed_check.ts';

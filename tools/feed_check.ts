@@ -3,7 +3,15 @@
  * players: posts the board cannot read, titles that are no edition number or far above the rest,
  * gaps and duplicates, a feed of summaries; and the announcement feed's three posts.
  */
-import { decodeIncoming, looksLikeHtml, tooDeepAt } from '../src/app/board/decode.ts';
+import { isObject } from '../src/app/board/content.ts';
+import {
+  contentRoot,
+  contentSizeFault,
+  decodeIncoming,
+  looksLikeHtml,
+  tooDeepAt,
+  utf8Length,
+} from '../src/app/board/decode.ts';
 import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../src/app/feed_limits.ts';
 import { announcementValues } from '../src/app/sync/announcements.ts';
 import {
@@ -84,16 +92,45 @@ function runs(numbers: number[]): string {
   return out.length > 12 ? `${out.slice(0, 12).join(', ')} and ${out.length - 12} more` : out.join(', ');
 }
 
-function hintFor(content: string, reason: string): string {
-  if (/bytes, more than|nests arrays/.test(reason))
-    return 'make the edition smaller; check-edition shows the limit';
-  const first = checkEdition(content).faults[0];
-  if (/JSON|Unexpected|SyntaxError/.test(reason)) {
-    return looksLikeHtml(content)
-      ? "the post was edited in the compose view: paste the edition file's text whole in the blog's HTML view"
-      : "the content is not whole JSON: paste the edition file's text whole in the blog's HTML view";
+/** The opening of a post's text, for a reason that shows what the post holds instead. */
+function opening(text: string): string {
+  const t = text.replace(/\s+/g, ' ').trim();
+  return JSON.stringify(t.length > 30 ? `${t.slice(0, 30)}…` : t);
+}
+
+/**
+ * Why the board cannot play a post, in the words of the blog's own editor rather than the
+ * parser's, with what to do about it.
+ */
+export function postReason(content: string): string {
+  const size = contentSizeFault(content);
+  if (size) {
+    return /nests/.test(size)
+      ? "the post is not an edition the board reads (its text nests far deeper than any edition): paste the edition file's text whole in the HTML view"
+      : `the post is ${utf8Length(content)} bytes, more than the ${MAX_EDITION_BYTES} an edition may have: make the edition smaller (check-edition shows the limit)`;
   }
-  return first ? `check-edition says: ${first}` : 'run check-edition on the edition file';
+  if (content.trim() === '') return "the post is empty: paste the edition file's text in the HTML view";
+  let root: unknown;
+  try {
+    root = contentRoot(content).root;
+  } catch {
+    const t = content.trim();
+    if (looksLikeHtml(t) && !t.startsWith('{')) {
+      return "the post was changed in the compose view and no longer holds the edition's text: paste the edition file's text whole in the blog's HTML view";
+    }
+    if (t.startsWith('{')) {
+      return "the post's text stops part-way through an edition: paste the edition file's text whole in the blog's HTML view";
+    }
+    return `the post's text is not an edition (it begins ${opening(t)}): its body must be the edition file's text, pasted in the HTML view`;
+  }
+  if (!isObject(root) || Object.keys(root).length === 0) {
+    return `the post's text is not an edition (it begins ${opening(content)}): its body must be the edition file's text, pasted in the HTML view`;
+  }
+  const { faults } = checkEdition(content);
+  const first = faults[0];
+  if (first === undefined) return 'the board cannot read the post: run check-edition on the edition file';
+  const more = faults.length > 1 ? `, and ${faults.length - 1} more` : '';
+  return `the edition in the post has a mistake (${first}${more}): mend the edition file with check-edition and paste it again`;
 }
 
 const quoteTitle = (t: string) => JSON.stringify(t.length > 40 ? `${t.slice(0, 40)}…` : t);
@@ -103,6 +140,10 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
   const numbers: number[] = [];
   let summaries = 0;
   let noContent = 0;
+  // The same note on many posts is one line with the editions it holds for.
+  const noted = new Map<string, number[]>();
+  // Posts the board cannot play, by reason: the same reason on many posts is one line too.
+  const unplayable = new Map<string, number[]>();
   for (let start = 1; report.posts < MAX_POSTS;) {
     const url = `${origin}/feeds/posts/default/-/ZAPA/?alt=json&max-results=${MAX_PAGE_SIZE}&start-index=${start}`;
     let entries: unknown[];
@@ -143,17 +184,24 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
       }
       try {
         decodeIncoming(post.content);
-        const { notes } = checkEdition(post.content);
-        for (const n of notes) report.notes.push(`edition ${number}: ${n}`);
-      } catch (e) {
-        const reason = (e instanceof Error ? e.message : String(e)).replace(/^FormatException: /, '');
-        report.faults.push(
-          `edition ${number} cannot be played: ${reason} (hint: ${hintFor(post.content, reason)})`,
-        );
+        for (const n of checkEdition(post.content).notes) noted.set(n, [...(noted.get(n) ?? []), number]);
+      } catch {
+        const reason = postReason(post.content);
+        unplayable.set(reason, [...(unplayable.get(reason) ?? []), number]);
       }
     }
     start += entries.length;
     if (report.total !== undefined && start > report.total) break;
+  }
+  const byFirst = [...unplayable].map(
+    ([reason, editions]) => [reason, editions.sort((a, b) => a - b)] as const,
+  );
+  for (const [reason, editions] of byFirst.sort((a, b) => a[1][0]! - b[1][0]!)) {
+    report.faults.push(
+      editions.length === 1
+        ? `edition ${editions[0]} cannot be played: ${reason}`
+        : `${editions.length} editions (${runs(editions)}) cannot be played: ${reason}`,
+    );
   }
   if (summaries) {
     report.faults.push(
@@ -161,6 +209,14 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
     );
   }
   if (noContent) report.faults.push(`${noContent} posts have no content at all`);
+  for (const [note, editions] of noted) {
+    const sorted = [...editions].sort((a, b) => a - b);
+    report.notes.push(
+      sorted.length === 1
+        ? `edition ${sorted[0]}: ${note}`
+        : `${sorted.length} editions (${runs(sorted)}): ${note}`,
+    );
+  }
   if (
     report.total !== undefined &&
     report.total !== report.posts &&
@@ -196,11 +252,20 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
     report.faults.push('the puzzle feed has no posts');
   }
 
-  await checkAnnouncements(announcementUrl ?? `${origin}${ANNOUNCEMENT_PATH}`, get, report);
+  await checkAnnouncements(announcementUrl ?? `${origin}${ANNOUNCEMENT_PATH}`, get, report, !announcementUrl);
   return report;
 }
 
-async function checkAnnouncements(url: string, get: Fetch, report: FeedReport): Promise<void> {
+/**
+ * The announcement feed lives on a blog of its own: one named is checked, while the blog's own
+ * address is only looked at in passing (the local service serves both), and missing there it is a note.
+ */
+async function checkAnnouncements(
+  url: string,
+  get: Fetch,
+  report: FeedReport,
+  onlyIfThere: boolean,
+): Promise<void> {
   let obj: Record<string, unknown>;
   try {
     const res = await get(url);
@@ -208,6 +273,12 @@ async function checkAnnouncements(url: string, get: Fetch, report: FeedReport): 
     obj = feedObject(res);
     parseFeed(obj);
   } catch (e) {
+    if (onlyIfThere) {
+      report.notes.push(
+        'the announcement feed was not checked: it is on a blog of its own; add --announcements https://ANNOUNCEMENT-BLOG/feeds/posts/default/-/ZAPA/?alt=json&max-results=3',
+      );
+      return;
+    }
     report.faults.push(
       `the announcement feed cannot be read at ${url}: ${e instanceof Error ? e.message : String(e)}`,
     );

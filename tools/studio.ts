@@ -1,7 +1,8 @@
 /**
  * The maker's studio: npm run studio [-- --port N] [--feed ORIGIN] [--no-build]
  * Builds the studio page and the preview app, then serves the studio on 127.0.0.1. --feed (or
- * ZAPA_FEED_ORIGIN) names the blog, whose next edition number the studio then shows.
+ * ZAPA_FEED_ORIGIN) names the blog, whose next edition number the studio then shows; --draft FILE
+ * keeps the draft elsewhere than .data/studio-draft.json.
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -28,6 +29,7 @@ async function main() {
     options: {
       port: { type: 'string', default: '5180' },
       feed: { type: 'string', default: process.env.ZAPA_FEED_ORIGIN ?? '' },
+      draft: { type: 'string', default: path.join(ROOT, '.data', 'studio-draft.json') },
       'no-build': { type: 'boolean', default: false },
     },
   });
@@ -55,9 +57,10 @@ async function main() {
     studioDir,
     previewDir,
     feedOrigin: feed || undefined,
+    draftFile: path.resolve(values.draft),
     port: Number(values.port),
   });
-  console.log(`ZAPA Studio: ${studio.url}/ (Ctrl-C stops)`);
+  console.log(`ZAPA Studio: ${studio.url}/ (Ctrl-C stops; the draft is kept in ${values.draft})`);
   const stop = () => void studio.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

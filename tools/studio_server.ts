@@ -2,7 +2,7 @@
  * Serves the maker's studio on this machine: its page, "Coba main" (the edition on the player's
  * own board through the preview build) and the next edition number from the blog's feed.
  */
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -29,9 +29,14 @@ export interface StudioOptions {
   previewDir: string;
   /** The blog's address, for the next edition number; none leaves the number to the maker. */
   feedOrigin?: string;
+  /** Where the maker's draft is kept, whatever port the studio runs on. */
+  draftFile: string;
   port?: number;
   log?: (msg: string) => void;
 }
+
+/** A draft is a grid, a word list and clues: far below this. */
+const MAX_DRAFT_BYTES = 4 * 1024 * 1024;
 
 type Preview = Awaited<ReturnType<typeof startPreview>>;
 
@@ -50,6 +55,7 @@ export async function startStudio({
   studioDir,
   previewDir,
   feedOrigin,
+  draftFile,
   port = 0,
   log = console.warn,
 }: StudioOptions) {
@@ -87,6 +93,31 @@ export async function startStudio({
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (url.pathname === '/api/next' && req.method === 'GET')
         return json(res, 200, { next: await nextEdition() });
+      if (url.pathname === '/api/draft') {
+        if (req.method === 'GET') {
+          try {
+            return json(res, 200, { draft: JSON.parse(await readFile(draftFile, 'utf8')) as unknown });
+          } catch (e) {
+            if ((e as NodeJS.ErrnoException).code === 'ENOENT') return json(res, 200, { draft: null });
+            throw e;
+          }
+        }
+        if (req.method !== 'PUT' || req.headers.origin !== origin) {
+          return json(res, 403, { faults: ['not from the studio'] });
+        }
+        let text: string;
+        try {
+          text = await body(req, MAX_DRAFT_BYTES);
+          JSON.parse(text);
+        } catch {
+          return json(res, 400, { faults: ['the request is not a draft'] });
+        }
+        // Written whole and then renamed, so a crash mid-write keeps the last draft.
+        await mkdir(path.dirname(draftFile), { recursive: true });
+        await writeFile(`${draftFile}.tmp`, text);
+        await rename(`${draftFile}.tmp`, draftFile);
+        return json(res, 200, {});
+      }
       if (url.pathname === '/api/preview') {
         // Only the studio's own page may start a preview: another site open in the browser cannot.
         if (

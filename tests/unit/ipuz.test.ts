@@ -122,6 +122,13 @@ describe('importIpuz: refusals', () => {
       ],
     ],
     [
+      'a diagramless crossword',
+      (o) => (o.kind = ['http://ipuz.org/crossword/diagramless#1']),
+      [
+        'the file is a diagramless crossword (kind "http://ipuz.org/crossword/diagramless#1"): the board always shows its black squares, so it cannot be played as one',
+      ],
+    ],
+    [
       'no ipuz version',
       (o) => delete o.version,
       ['the file is not an ipuz puzzle: "version" is not http://ipuz.org/v2'],

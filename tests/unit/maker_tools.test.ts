@@ -293,10 +293,10 @@ describe('npm run check-feed against the local service', () => {
     expect(lines).toContain('highest edition: 30');
     expect(r.stdout).toContain('fault: post "20a": its title is not an edition number, so no player sees it');
     expect(r.stdout).toMatch(
-      /fault: edition 12 cannot be played: .*JSON.* \(hint: the content is not whole JSON: paste/,
+      /fault: edition 12 cannot be played: the post's text stops part-way through an edition: paste/,
     );
     expect(r.stdout).toMatch(
-      /fault: edition 13 cannot be played: the content is 4\d{4} bytes, more than the 32768 an edition may be \(hint: make the edition smaller/,
+      /fault: edition 13 cannot be played: the post is 4\d{4} bytes, more than the 32768 an edition may have: make the edition smaller/,
     );
     expect(r.stdout).toContain('fault: title 290 is far above the rest (next highest 30)');
     expect(r.stdout).toContain('fault: editions missing from 1 to 30: 20, 29');

@@ -366,6 +366,13 @@ export function importIpuz(text: string): Imported {
       `the file is a puzzle of kind ${JSON.stringify(root.kind ?? null)}, not a crossword (${IPUZ_CROSSWORD})`,
     ]);
   }
+  // A diagramless crossword hides its blocks from the solver; the board always shows them.
+  const diagramless = kinds.find((k) => typeof k === 'string' && /\/crossword\/diagramless\b/i.test(k));
+  if (diagramless !== undefined) {
+    throw new CannotMap([
+      `the file is a diagramless crossword (kind ${JSON.stringify(diagramless)}): the board always shows its black squares, so it cannot be played as one`,
+    ]);
+  }
   const dims = dimensionsOf(root);
   if (typeof dims === 'string') throw new CannotMap([dims]);
   const { width, height } = dims;
