@@ -1,9 +1,11 @@
 /**
  * The feeds of the real blogs through this service: the app's own request forms only, forwarded as
  * GET to the configured blogs, each good answer kept (in memory and on disk) and served again while
- * fresh, and the last good answer served when a blog fails, is slow or sends something the app
- * would not read. A failed request answers for itself alone: only a blog failing again and again,
- * across requests, is left alone for a while.
+ * fresh, an expired one served at once while the blog is asked again, and the last good answer
+ * served when a blog fails, is slow or sends something the app would not read. A failed request
+ * answers for itself alone, and a client for itself: the blog's slots are shared out so that no one
+ * client takes them all, one client failing again and again is left waiting alone, and only many
+ * clients failing leave the blog alone for everyone.
  */
 import path from 'node:path';
 import type { Reply } from '../static.ts';
@@ -19,6 +21,7 @@ import {
   type Fetched,
 } from './upstream.ts';
 import { Unplayable } from './unplayable.ts';
+import { unusable } from './usable.ts';
 
 export {
   MAX_UPSTREAM_BYTES,
@@ -70,11 +73,17 @@ export const PROXY_LIMITS: Readonly<ProxyLimits> = {
 export const FRESH_MS = 60_000;
 /** After a failed request that request alone waits this long before the blog is asked it again. */
 export const RETRY_MS = 10_000;
-/** A blog is failing when this many different requests failed within BLOG_FAILURE_WINDOW_MS, none answered. */
+/**
+ * A client is left waiting when this many of its different requests failed within
+ * BLOG_FAILURE_WINDOW_MS, none of its own answered; the blog is left alone for everyone when this
+ * many different clients each had a request fail in that time, none answered.
+ */
 export const BLOG_FAILURES = 5;
 export const BLOG_FAILURE_WINDOW_MS = 10_000;
-/** A failing blog is left alone this long, its kept answers served, then one request tries it. */
+/** A failing client or blog is left alone this long, kept answers served, then tried again. */
 export const FAILURE_HOLD_MS = 10_000;
+/** Clients remembered at most (those with requests in flight or failures lately). */
+const MAX_CLIENTS = 10_000;
 
 export const FEED_CACHE_CONTROL = 'public, max-age=0, s-maxage=60, stale-if-error=86400';
 /** For CDNs that read it (RFC 9213): browsers never see stale-while-revalidate, CDNs do. */
@@ -83,7 +92,7 @@ export const CDN_CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300
 const TEXT = 'text/plain; charset=UTF-8';
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
-export type CacheState = 'hit' | 'revalidated' | 'miss' | 'stale';
+export type CacheState = 'hit' | 'revalidating' | 'miss' | 'stale';
 
 function plain(status: number, text: string, extra: Record<string, string> = {}): Reply {
   return {
@@ -96,16 +105,28 @@ function plain(status: number, text: string, extra: Record<string, string> = {})
 interface BlogState {
   lastSuccess: number | null;
   lastFailure: number | null;
-  /** request keys that failed lately, with when; cleared by any success */
+  /** clients that had a request fail lately, with when; cleared by any success */
+  failures: Map<string, number>;
+  heldUntil: number;
+}
+
+/** One client's share of one blog. */
+interface ClientState {
+  /** blog requests started for it and not yet answered */
+  inFlight: number;
+  /** its request keys that failed lately, with when; cleared by a success of its own */
   failures: Map<string, number>;
   heldUntil: number;
 }
 
 export interface ProxyStats {
   hit: number;
-  revalidated: number;
+  /** expired answers served at once while the blog was asked again */
+  revalidating: number;
   miss: number;
   stale: number;
+  /** refreshes of a kept answer that found it unchanged */
+  revalidated: number;
   /** requests sent to the blogs */
   upstream: number;
   upstreamFailed: number;
@@ -126,8 +147,10 @@ export class FeedProxy {
     puzzle: { lastSuccess: null, lastFailure: null, failures: new Map(), heldUntil: -Infinity },
     announcements: { lastSuccess: null, lastFailure: null, failures: new Map(), heldUntil: -Infinity },
   };
+  private readonly clients = new Map<string, ClientState>();
   private readonly counts: ProxyStats = {
     hit: 0,
+    revalidating: 0,
     revalidated: 0,
     miss: 0,
     stale: 0,
@@ -197,7 +220,7 @@ export class FeedProxy {
     const inMemory = store.get(key);
     if (inMemory) this.disk?.touch(r.kind, key);
     if (inMemory || !r.persist || !this.disk) return inMemory;
-    const onDisk = await this.disk.get(r.kind, key);
+    const onDisk = await this.disk.get(r.kind, key, (v) => unusable(r, v));
     // Another request may have stored a newer answer while the file was read.
     const newer = store.peek(key);
     if (newer) return newer;
@@ -211,37 +234,87 @@ export class FeedProxy {
     if (r.persist && this.disk && fresh) void this.disk.set(r.kind, key, e);
   }
 
-  private failed(key: string, r: UpstreamRequest, f: Extract<Fetched, { ok: false }>): void {
+  private clientOf(kind: FeedKind, client: string): ClientState {
+    const id = `${kind} ${client}`;
+    let c = this.clients.get(id);
+    if (!c) {
+      if (this.clients.size >= MAX_CLIENTS) this.forgetClients();
+      c = { inFlight: 0, failures: new Map(), heldUntil: -Infinity };
+      this.clients.set(id, c);
+    }
+    return c;
+  }
+
+  /** Clients with nothing in flight, no hold and no failure lately are forgotten; past the bound, the oldest idle. */
+  private forgetClients(): void {
+    const now = this.now();
+    for (const [id, c] of this.clients) {
+      for (const [k, at] of c.failures) if (now - at > BLOG_FAILURE_WINDOW_MS) c.failures.delete(k);
+      if (c.inFlight === 0 && c.failures.size === 0 && now >= c.heldUntil) this.clients.delete(id);
+    }
+    for (const [id, c] of this.clients) {
+      if (this.clients.size < MAX_CLIENTS) break;
+      if (c.inFlight === 0) this.clients.delete(id);
+    }
+  }
+
+  private failed(key: string, r: UpstreamRequest, f: Extract<Fetched, { ok: false }>, client: string): void {
     if (f.busy) {
       this.counts.busy++;
       return;
     }
     const now = this.now();
     const s = this.state[r.kind];
+    const c = this.clientOf(r.kind, client);
     this.counts.upstreamFailed++;
     s.lastFailure = now;
     this.retryAt.set(key, now + RETRY_MS);
     if (this.retryAt.size > 10_000) {
       for (const [k, at] of this.retryAt) if (at <= now) this.retryAt.delete(k);
     }
-    for (const [k, at] of s.failures) if (now - at > BLOG_FAILURE_WINDOW_MS) s.failures.delete(k);
-    s.failures.set(key, now);
+    const recent = (m: Map<string, number>) => {
+      for (const [k, at] of m) if (now - at > BLOG_FAILURE_WINDOW_MS) m.delete(k);
+    };
+    recent(c.failures);
+    c.failures.set(key, now);
+    recent(s.failures);
+    s.failures.set(client, now);
+    const quiet = this.closing.signal.aborted;
     if (s.failures.size >= BLOG_FAILURES && now >= s.heldUntil) {
       s.heldUntil = now + FAILURE_HOLD_MS;
-      if (!this.closing.signal.aborted)
+      if (!quiet)
         this.log(`${r.kind} blog fails every request lately: left alone for ${FAILURE_HOLD_MS / 1000} s`);
+    } else if (c.failures.size >= BLOG_FAILURES && now >= c.heldUntil) {
+      c.heldUntil = now + FAILURE_HOLD_MS;
+      if (!quiet)
+        this.log(
+          `${r.kind} blog fails every request of one client lately: its new requests wait ${FAILURE_HOLD_MS / 1000} s`,
+        );
     }
-    if (!this.closing.signal.aborted)
+    if (!quiet)
       this.log(`${r.kind} feed upstream: ${f.reason} (${r.kind === 'puzzle' ? r.target : 'announcements'})`);
   }
 
-  /** One upstream request per kept answer at a time, however many players ask meanwhile. */
-  private refresh(key: string, r: UpstreamRequest, prior: Entry | undefined): Promise<Fetched> | null {
+  /**
+   * One upstream request per kept answer at a time, however many players ask meanwhile. A client
+   * takes a further slot only while more slots stay free than it holds already: alone it may use
+   * half of them, and however many clients flood, one that holds none finds a slot until every slot
+   * is one client's.
+   */
+  private refresh(
+    key: string,
+    r: UpstreamRequest,
+    prior: Entry | undefined,
+    client: string,
+  ): Promise<Fetched> | null {
     const running = this.inflight.get(key);
     if (running) return running;
-    if (this.inflight.size >= this.limits.missesInFlight) return null;
+    const free = this.limits.missesInFlight - this.inflight.size;
+    const c = this.clientOf(r.kind, client);
+    if (free <= 0 || (c.inFlight > 0 && c.inFlight >= free)) return null;
     if (this.disk && r.persist && !this.disk.hasRoom(0)) return null;
     this.counts.upstream++;
+    c.inFlight++;
     const fetched = fetchFeed({
       url: this.urlOf(r),
       timeoutMs: this.timeouts[r.kind],
@@ -249,22 +322,39 @@ export class FeedProxy {
       now: this.now,
       budget: this.budget,
       signal: this.closing.signal,
+      unusable: (v) => unusable(r, v),
     }).then((f) => {
       const s = this.state[r.kind];
       if (f.ok) {
         s.lastSuccess = this.now();
         s.failures.clear();
         s.heldUntil = -Infinity;
+        c.failures.clear();
+        c.heldUntil = -Infinity;
         this.retryAt.delete(key);
         this.keep(key, r, f.entry, !f.notModified);
+        if (prior && (f.notModified || f.entry.etag === prior.etag)) this.counts.revalidated++;
         if (r.kind === 'puzzle' && r.form !== 'newest' && !f.notModified) this.unplayable.check(key, f.value);
       } else {
-        this.failed(key, r, f);
+        this.failed(key, r, f, client);
       }
       return f;
     });
     this.inflight.set(key, fetched);
-    void fetched.finally(() => this.inflight.delete(key));
+    void fetched
+      .finally(() => {
+        this.inflight.delete(key);
+        c.inFlight--;
+        const id = `${r.kind} ${client}`;
+        if (
+          c.inFlight === 0 &&
+          c.failures.size === 0 &&
+          this.now() >= c.heldUntil &&
+          this.clients.get(id) === c
+        )
+          this.clients.delete(id);
+      })
+      .catch(() => undefined);
     return fetched;
   }
 
@@ -287,32 +377,37 @@ export class FeedProxy {
     return { status: 200, headers, body: e.body, compressible: true };
   }
 
-  /** Answers one app request on a feed path (GET or HEAD); pathname is the service's own. */
-  async handle(pathname: string, q: URLSearchParams, ifNoneMatch?: string): Promise<Reply> {
+  /**
+   * Answers one app request on a feed path (GET or HEAD); pathname is the service's own, client the
+   * key of whoever asks (their address), for the shares of the blog.
+   */
+  async handle(pathname: string, q: URLSearchParams, ifNoneMatch?: string, client = ''): Promise<Reply> {
     const r = upstreamRequestOf(pathname, q);
     if ('error' in r) return plain(400, r.error);
     const key = keyOf(r);
     const prior = await this.kept(key, r);
     const now = this.now();
     if (prior && now - prior.fetchedAt < FRESH_MS) return this.answer(prior, 'hit', ifNoneMatch);
-    const waiting = now < this.state[r.kind].heldUntil || now < (this.retryAt.get(key) ?? -Infinity);
-    if (waiting) {
-      if (prior) return this.answer(prior, 'stale', ifNoneMatch);
-      return plain(502, 'Bad Gateway: the blog failed moments ago.', { 'Retry-After': '10' });
+    const c = this.clients.get(`${r.kind} ${client}`);
+    const waiting =
+      now < this.state[r.kind].heldUntil ||
+      now < (c?.heldUntil ?? -Infinity) ||
+      now < (this.retryAt.get(key) ?? -Infinity);
+    if (prior) {
+      // The kept answer goes out at once; the blog, however slow, only updates it for the next player.
+      const refreshing = waiting ? null : this.refresh(key, r, prior, client);
+      return this.answer(prior, refreshing ? 'revalidating' : 'stale', ifNoneMatch);
     }
-    const fetching = this.refresh(key, r, prior);
+    if (waiting) return plain(502, 'Bad Gateway: the blog failed moments ago.', { 'Retry-After': '10' });
+    const fetching = this.refresh(key, r, prior, client);
     if (!fetching) {
-      if (prior) return this.answer(prior, 'stale', ifNoneMatch);
       this.counts.busy++;
       return plain(503, 'Service Unavailable: too many requests at once.', { 'Retry-After': '2' });
     }
     const f = await fetching;
-    if (f.ok) {
-      const same = f.notModified || f.entry.etag === prior?.etag;
-      return this.answer(f.entry, same ? 'revalidated' : 'miss', ifNoneMatch);
-    }
+    if (f.ok) return this.answer(f.entry, 'miss', ifNoneMatch);
     // Another request may have kept an answer while this one waited.
-    const last = prior ?? (await this.kept(key, r));
+    const last = await this.kept(key, r);
     if (last) return this.answer(last, 'stale', ifNoneMatch);
     if (f.busy) return plain(503, 'Service Unavailable: too many requests at once.', { 'Retry-After': '2' });
     return f.timedOut
@@ -339,7 +434,7 @@ export class FeedProxy {
       if (!('error' in probe)) {
         const key = keyOf(probe);
         if (this.now() >= (this.retryAt.get(key) ?? -Infinity) && this.now() >= s.heldUntil)
-          await this.refresh(key, probe, undefined);
+          await this.refresh(key, probe, undefined, '');
       }
       kept = await keptNow();
     }

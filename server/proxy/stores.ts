@@ -7,7 +7,33 @@ import { chmod, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from
 import path from 'node:path';
 import { ByteCache } from '../cache.ts';
 import type { FeedKind } from './requests.ts';
-import { etagOf, type Entry } from './upstream.ts';
+import { etagOf, feedOf, ownBytes, type Entry } from './upstream.ts';
+
+/**
+ * What a kept answer costs beyond its body, as measured: the entry, its key and tags, and the body's
+ * own allocation (about 1.1 KiB for a 160-byte page). Counting bodies alone let a flood of tiny pages
+ * take 20 times the budget.
+ */
+export const ENTRY_OVERHEAD = 1024;
+
+export function memoryCost(key: string, e: Entry): number {
+  return (
+    e.body.length +
+    ENTRY_OVERHEAD +
+    key.length +
+    e.etag.length +
+    (e.upstreamEtag?.length ?? 0) +
+    (e.upstreamLastModified?.length ?? 0)
+  );
+}
+
+/** A file takes whole blocks, and its name a place in the index held in memory. */
+const BLOCK = 4096;
+const INDEX_OVERHEAD = 256;
+
+export function diskCost(fileBytes: number): number {
+  return Math.max(1, Math.ceil(fileBytes / BLOCK)) * BLOCK + INDEX_OVERHEAD;
+}
 
 export class MemoryStore {
   private readonly cache: ByteCache<Entry>;
@@ -29,7 +55,14 @@ export class MemoryStore {
   }
 
   set(key: string, e: Entry): void {
-    this.cache.set(key, e, e.body.length);
+    // A body sharing its memory with others would keep all of it alive.
+    let own = e;
+    if (e.body.byteLength !== e.body.buffer.byteLength) {
+      const body = Buffer.allocUnsafeSlow(e.body.length);
+      e.body.copy(body);
+      own = { ...e, body };
+    }
+    this.cache.set(key, own, memoryCost(key, own));
   }
 }
 
@@ -109,7 +142,7 @@ export class DiskStore {
     found.sort((a, b) => a[2] - b[2]);
     // What survived earlier runs was asked for often enough to stay: a flood after a restart
     // replaces only its own pages.
-    for (const [name, size] of found) index.set(name, size, size, { protect: true });
+    for (const [name, size] of found) index.set(name, size, diskCost(size), { protect: true });
     this.index = index;
     return index;
   }
@@ -123,7 +156,15 @@ export class DiskStore {
     this.index?.get(DiskStore.fileOf(kind, key));
   }
 
-  async get(kind: FeedKind, key: string): Promise<Entry | undefined> {
+  /**
+   * The kept answer of a request, checked again as it comes back (`unusable`: why its feed may not
+   * be served, or null); one that fails is set aside like an unreadable file.
+   */
+  async get(
+    kind: FeedKind,
+    key: string,
+    unusable: (value: unknown) => string | null = () => null,
+  ): Promise<Entry | undefined> {
     const index = await this.loadIndex();
     const name = DiskStore.fileOf(kind, key);
     if (index.get(name) === undefined) return undefined;
@@ -142,7 +183,10 @@ export class DiskStore {
       const r = JSON.parse(text) as DiskRecord;
       if (r.key !== key || typeof r.body !== 'string' || typeof r.fetchedAt !== 'number')
         return await this.setAside(index, name, 'not a kept answer of this request');
-      const body = Buffer.from(r.body, 'utf8');
+      const body = ownBytes(r.body);
+      const feed = feedOf(body, 'application/json; charset=UTF-8');
+      const why = 'error' in feed ? feed.error : unusable(feed.value);
+      if (why) return await this.setAside(index, name, why);
       return {
         body,
         etag: etagOf(body),
@@ -222,6 +266,6 @@ export class DiskStore {
       return;
     }
     // Past the budget the least wanted files go (the index unlinks them).
-    if (!index.set(name, size, size)) await unlink(file).catch(() => undefined);
+    if (!index.set(name, size, diskCost(size))) await unlink(file).catch(() => undefined);
   }
 }

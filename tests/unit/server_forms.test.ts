@@ -78,11 +78,29 @@ async function proxyFor(
     log: (m) => logged.push(m),
   });
   open.push(proxy);
-  const get = async (target: string) => {
+  /** from: the client's own loopback address, for the shares each client has of the blog */
+  const get = async (target: string, from?: string) => {
+    if (from) return fromAddress(proxy.url + target, from);
     const res = await fetch(proxy.url + target);
     return { status: res.status, headers: res.headers, body: await res.text() };
   };
   return { proxy, logged, get };
+}
+
+function fromAddress(url: string, localAddress: string) {
+  return new Promise<{ status: number; headers: Headers; body: string }>((resolve, reject) => {
+    http
+      .get(url, { localAddress }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('utf8') });
+        });
+      })
+      .on('error', reject);
+  });
 }
 
 /** Every form the app's request module builds, at the edges of each value. */
@@ -195,7 +213,10 @@ describe('under a flood', () => {
     held.release();
     expect((await kept).status).toBe(200);
     clock += 61_000;
-    const slow = [1, 2].map((n) => s.get(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=${n}`));
+    // Two clients: one alone takes no more than half the slots.
+    const slow = ['127.0.0.1', '127.0.0.2'].map((from, i) =>
+      s.get(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=${i + 1}`, from),
+    );
     await expect.poll(held.waiting).toBe(2);
     const refused = await s.get('/feeds/posts/default/-/ZAPA/?alt=json&max-results=3');
     expect(refused.status).toBe(503);
@@ -229,7 +250,7 @@ describe('under a flood', () => {
     for (const p of popular) {
       const res = await again.get(p);
       expect(res.status, p).toBe(200);
-      expect(res.headers.get('x-zapa-cache'), p).toBe('stale');
+      expect(res.headers.get('x-zapa-cache'), p).toBe('revalidating');
     }
   });
 });
@@ -242,8 +263,12 @@ describe('the cache folder', () => {
       const name = `${kind}-${createHash('sha256').update(key).digest('hex')}.json`;
       await writeFile(path.join(cacheDir, name), JSON.stringify({ key, fetchedAt: T0 - 86_400_000, body }));
     };
-    await keep('puzzle', `puzzle ${PAGE}`, '{"feed":{"entry":[{"title":{"$t":"9"}}]}}');
-    await keep('announcements', 'announcements ', '{"feed":{"entry":[{"title":{"$t":"13"}}]}}');
+    await keep('puzzle', `puzzle ${PAGE}`, '{"feed":{"entry":[{"title":{"$t":"9"},"content":{"$t":"{}"}}]}}');
+    await keep(
+      'announcements',
+      'announcements ',
+      '{"feed":{"entry":[{"title":{"$t":"13"},"content":{"$t":"Versi baru~https://example.com"}}]}}',
+    );
     const blog = await blogStandIn();
     down(blog);
     const s = await proxyFor(blog, { cacheDir });
@@ -253,7 +278,7 @@ describe('the cache folder', () => {
     ] as const) {
       const res = await s.get(target);
       expect(res.status, target).toBe(200);
-      expect(res.headers.get('x-zapa-cache'), target).toBe('stale');
+      expect(res.headers.get('x-zapa-cache'), target).toBe('revalidating');
       expect(res.body, target).toContain(`"$t":"${title}"`);
     }
   });
@@ -298,6 +323,9 @@ describe('posts the app cannot play', () => {
     await s.get(PAGE);
     clock += 61_000;
     await s.get(PAGE);
+    // The kept page goes out at once; the blog's answer is kept behind it.
+    const renewed = async () => (await s.get(PAGE)).headers.get('x-zapa-cache');
+    await expect.poll(renewed).toBe('hit');
     const lines = s.logged.filter((l) => l.includes('cannot be played'));
     expect(lines).toHaveLength(2);
     const health = JSON.parse((await s.get('/healthz')).body) as { unplayable: unknown[] };
@@ -308,6 +336,7 @@ describe('posts the app cannot play', () => {
     blog.setEditions(catalogue);
     clock += 61_000;
     await s.get(PAGE);
+    await expect.poll(renewed).toBe('hit');
     expect((JSON.parse((await s.get('/healthz')).body) as { unplayable: unknown[] }).unplayable).toEqual([]);
   });
 });
