@@ -52,7 +52,7 @@ export const answers = (a: Record<string, number>) =>
 type Reply = (res: http.ServerResponse, url: string) => void;
 
 /** The local stand-in behind a front that can be slow, limit its rate, send junk for some pages or go down. */
-async function blogFront() {
+export async function blogFront() {
   const standIn = await startServer({
     editions: generateEditions({ count: CATALOGUE, seed: 'chaos-proxy' }),
     recordRequests: false,
@@ -213,7 +213,7 @@ export interface TinyFloodFigures {
 }
 
 /** Many clients asking distinct pages past the catalogue, each a ~160-byte answer, as fast as answered. */
-async function tinyFlood(svc: ServiceChild, port: number, seconds: number, clients: number) {
+export async function tinyFlood(svc: ServiceChild, port: number, seconds: number, clients: number) {
   const pid = svc.child.pid!;
   const rssBefore = rssOf(pid);
   let peak = rssBefore;
@@ -303,7 +303,7 @@ export interface JunkFigures {
   modes: Array<{ mode: string; cache: string; keptGood: boolean; afterDown: number; afterRestart: number }>;
   /** editions the good answers held, for each mode */
   good: number[];
-  /** expired kept pages asked while the blog takes 6 s */
+  /** expired kept pages asked while the blog takes 4 s */
   expired: { pages: number; slowestMs: number; medianMs: number; blogRequests: number; thenFresh: number };
 }
 
@@ -368,18 +368,21 @@ async function junkThenDown(root: string, blog: Blog, dist: string): Promise<Jun
 
     blog.junk(new Map(modes.map((m) => [m.target, m.reply])));
     const expiredSet = new Set(expiredPages);
-    blog.slow(6000, (u) => expiredSet.has(u));
+    blog.slow(4000, (u) => expiredSet.has(u));
     const before = new Map(expiredPages.map((p) => [p, blog.askedFor(p)]));
-    // A player whose pages expired: each answer, and what the blog is asked meanwhile.
-    const player = clientAt('127.40.0.2', port, 8);
-    const asked = await Promise.all(modes.map((m) => player.ask(m.target, 15_000, true)));
-    const timed = await Promise.all(expiredPages.map((p) => player.ask(p, 15_000)));
-    // A second player asks the same pages at once: still one blog request each.
-    await Promise.all(expiredPages.map((p) => player.ask(p, 15_000)));
-    await sleep(6_500);
+    // Players whose pages expired, each its own client: each answer, and what the blog is asked meanwhile.
+    const player = (i: number) => clientAt(`127.41.0.${i + 1}`, port, 8);
+    const players = modes.map((_, i) => player(i));
+    const asked = await Promise.all(modes.map((m, i) => players[i]!.ask(m.target, 15_000, true)));
+    const second = player(100);
+    const third = player(101);
+    const timed = await Promise.all(expiredPages.map((p) => second.ask(p, 15_000)));
+    // Another player asks the same pages at once: still one blog request each.
+    await Promise.all(expiredPages.map((p) => third.ask(p, 15_000)));
+    await sleep(4_500);
     const blogRequests = expiredPages.reduce((n, p) => n + blog.askedFor(p) - (before.get(p) ?? 0), 0);
-    const fresh = await Promise.all(expiredPages.map((p) => player.ask(p, 15_000)));
-    player.close();
+    const fresh = await Promise.all(expiredPages.map((p) => third.ask(p, 15_000)));
+    for (const c of [...players, second, third]) c.close();
 
     blog.setDown(true);
     const newcomer = clientAt('127.40.0.3', port);
@@ -495,7 +498,7 @@ export function fairnessRows(f: FairnessFigures): string[][] {
             `${m.mode}: ${m.cache}; then down: ${m.afterDown} of ${j.good[i]} editions, after a restart ${m.afterRestart}`,
         )
         .join('; ') +
-        `; ${j.expired.pages} expired pages with the blog taking 6 s: answered in ${(j.expired.medianMs / 1000).toFixed(2)} s ` +
+        `; ${j.expired.pages} expired pages with the blog taking 4 s: answered in ${(j.expired.medianMs / 1000).toFixed(2)} s ` +
         `(median), ${(j.expired.slowestMs / 1000).toFixed(2)} s at most; ${j.expired.blogRequests} blog requests for them ` +
         `(asked twice each); ${j.expired.thenFresh} fresh right after`,
     ],

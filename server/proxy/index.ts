@@ -53,6 +53,8 @@ export interface ProxyLimits {
   memoryBytes: number;
   correctionBytes: number;
   diskBytes: number;
+  /** kept files at most, whatever their size: each holds a place in an index in memory */
+  diskFiles: number;
   diskQueueCount: number;
   diskQueueBytes: number;
 }
@@ -65,6 +67,8 @@ export const PROXY_LIMITS: Readonly<ProxyLimits> = {
   // Answers to updated-min requests are one player's each: a small store of their own, never on disk.
   correctionBytes: 4 * 1024 * 1024,
   diskBytes: 256 * 1024 * 1024,
+  // Far more than a catalogue's pages; a flood of tiny pages would otherwise fill the index with 60,000.
+  diskFiles: 16_384,
   diskQueueCount: 64,
   diskQueueBytes: 16 * 1024 * 1024,
 };
@@ -185,6 +189,7 @@ export class FeedProxy {
           path.resolve(opts.cacheDir),
           {
             maxBytes: this.limits.diskBytes,
+            maxFiles: this.limits.diskFiles,
             queueCount: this.limits.diskQueueCount,
             queueBytes: this.limits.diskQueueBytes,
           },

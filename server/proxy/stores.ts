@@ -10,11 +10,12 @@ import type { FeedKind } from './requests.ts';
 import { etagOf, feedOf, ownBytes, type Entry } from './upstream.ts';
 
 /**
- * What a kept answer costs beyond its body, as measured: the entry, its key and tags, and the body's
- * own allocation (about 1.1 KiB for a 160-byte page). Counting bodies alone let a flood of tiny pages
- * take 20 times the budget.
+ * What a kept answer costs the process beyond its body, as measured in a running service: the entry,
+ * its key and tags and the body's own allocation take about 1.1 KiB once collected, and the collector
+ * leaves the heap some four times its live size to grow in. Counting bodies alone let a flood of tiny
+ * pages take 20 times the budget.
  */
-export const ENTRY_OVERHEAD = 1024;
+export const ENTRY_OVERHEAD = 3072;
 
 export function memoryCost(key: string, e: Entry): number {
   return (
@@ -76,6 +77,8 @@ interface DiskRecord {
 
 export interface DiskLimits {
   maxBytes: number;
+  /** files at most: the index of them is held in memory */
+  maxFiles: number;
   /** writes waiting for their turn, by count and by bytes; past either a new answer is not queued */
   queueCount: number;
   queueBytes: number;
@@ -117,9 +120,13 @@ export class DiskStore {
   }
 
   private async load(): Promise<ByteCache<number>> {
-    const index = new ByteCache<number>(this.limits.maxBytes, (name) => {
-      void unlink(path.join(this.dir, name)).catch(() => undefined);
-    });
+    const index = new ByteCache<number>(
+      this.limits.maxBytes,
+      (name) => {
+        void unlink(path.join(this.dir, name)).catch(() => undefined);
+      },
+      this.limits.maxFiles,
+    );
     try {
       // Players' answers are no one else's business on a shared machine.
       await mkdir(this.dir, { recursive: true, mode: 0o700 });

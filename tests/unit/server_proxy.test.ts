@@ -796,7 +796,11 @@ describe('feed-shaped junk from the blog', () => {
 });
 
 describe('a flood of tiny pages', () => {
-  it('keeps no more of them than their real cost allows, in memory and on disk', async () => {
+  it.each([
+    // At least 3 KiB each beyond the body in memory, a 4 KiB block each on disk.
+    ['by their real cost', { memoryBytes: 100_000, diskBytes: 100_000 }, 24],
+    ['by the number of files', { memoryBytes: 100_000, diskBytes: 10_000_000, diskFiles: 10 }, 10],
+  ])('keeps no more of them than allowed %s, in memory and on disk', async (_name, limits, files) => {
     const blog = await blogStandIn();
     const cacheDir = await tmp('zapa-tiny-');
     const logged: string[] = [];
@@ -806,7 +810,7 @@ describe('a flood of tiny pages', () => {
         feed: blog.url,
         announcements: `${blog.url}${ANNOUNCEMENT_UPSTREAM}`,
         cacheDir,
-        limits: { memoryBytes: 100_000, diskBytes: 100_000 },
+        limits,
       },
       now: () => clock,
       log: (m) => logged.push(m),
@@ -819,10 +823,10 @@ describe('a flood of tiny pages', () => {
       await expect.poll(async () => (await rawRequest(proxy.url, target)).status).toBe(200);
     }
     const kept = (JSON.parse((await rawRequest(proxy.url, '/healthz')).body) as { kept: number }).kept;
-    // At least 1 KiB each beyond the body in memory, a 4 KiB block each on disk.
-    expect(kept).toBeLessThanOrEqual(Math.floor(100_000 / 2048) + Math.floor(100_000 / 4096));
-    expect(kept).toBeGreaterThan(20);
-    expect((await readdir(cacheDir)).length).toBeLessThanOrEqual(Math.floor(100_000 / 4096));
+    expect(kept).toBeLessThanOrEqual(Math.floor(100_000 / 4096) + files);
+    expect(kept).toBeGreaterThan(files);
+    // The file pushed out last may be on its way out.
+    await expect.poll(async () => (await readdir(cacheDir)).length).toBeLessThanOrEqual(files);
     expect(logged).toEqual([]);
   });
 });
