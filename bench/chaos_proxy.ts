@@ -366,14 +366,11 @@ async function junkThenDown(root: string, blog: Blog, dist: string): Promise<Jun
     progress('proxy junk: good answers kept; waiting out their minute');
     await sleep(61_500);
 
-    blog.junk(new Map(modes.map((m) => [m.target, m.reply])));
     const expiredSet = new Set(expiredPages);
     blog.slow(4000, (u) => expiredSet.has(u));
     const before = new Map(expiredPages.map((p) => [p, blog.askedFor(p)]));
     // Players whose pages expired, each its own client: each answer, and what the blog is asked meanwhile.
     const player = (i: number) => clientAt(`127.41.0.${i + 1}`, port, 8);
-    const players = modes.map((_, i) => player(i));
-    const asked = await Promise.all(modes.map((m, i) => players[i]!.ask(m.target, 15_000, true)));
     const second = player(100);
     const third = player(101);
     const timed = await Promise.all(expiredPages.map((p) => second.ask(p, 15_000)));
@@ -382,6 +379,12 @@ async function junkThenDown(root: string, blog: Blog, dist: string): Promise<Jun
     await sleep(4_500);
     const blogRequests = expiredPages.reduce((n, p) => n + blog.askedFor(p) - (before.get(p) ?? 0), 0);
     const fresh = await Promise.all(expiredPages.map((p) => third.ask(p, 15_000)));
+
+    // Then junk, each kind to a player of its own.
+    blog.junk(new Map(modes.map((m) => [m.target, m.reply])));
+    const players = modes.map((_, i) => player(i));
+    const asked = await Promise.all(modes.map((m, i) => players[i]!.ask(m.target, 15_000, true)));
+    await sleep(500);
     for (const c of [...players, second, third]) c.close();
 
     blog.setDown(true);

@@ -79,8 +79,9 @@ export const FRESH_MS = 60_000;
 export const RETRY_MS = 10_000;
 /**
  * A client is left waiting when this many of its different requests failed within
- * BLOG_FAILURE_WINDOW_MS, none of its own answered; the blog is left alone for everyone when this
- * many different clients each had a request fail in that time, none answered.
+ * BLOG_FAILURE_WINDOW_MS, more than the blog answered it meanwhile (a client flooding a
+ * rate-limiting blog gets some answers, and far more refusals); the blog is left alone for
+ * everyone when this many different clients each had a request fail in that time, none answered.
  */
 export const BLOG_FAILURES = 5;
 export const BLOG_FAILURE_WINDOW_MS = 10_000;
@@ -118,8 +119,11 @@ interface BlogState {
 interface ClientState {
   /** blog requests started for it and not yet answered */
   inFlight: number;
-  /** its request keys that failed lately, with when; cleared by a success of its own */
+  /** its request keys that failed lately, with when */
   failures: Map<string, number>;
+  /** its requests answered since `since`, a window of BLOG_FAILURE_WINDOW_MS at most */
+  answered: number;
+  since: number;
   heldUntil: number;
 }
 
@@ -244,7 +248,7 @@ export class FeedProxy {
     let c = this.clients.get(id);
     if (!c) {
       if (this.clients.size >= MAX_CLIENTS) this.forgetClients();
-      c = { inFlight: 0, failures: new Map(), heldUntil: -Infinity };
+      c = { inFlight: 0, failures: new Map(), answered: 0, since: this.now(), heldUntil: -Infinity };
       this.clients.set(id, c);
     }
     return c;
@@ -289,7 +293,7 @@ export class FeedProxy {
       s.heldUntil = now + FAILURE_HOLD_MS;
       if (!quiet)
         this.log(`${r.kind} blog fails every request lately: left alone for ${FAILURE_HOLD_MS / 1000} s`);
-    } else if (c.failures.size >= BLOG_FAILURES && now >= c.heldUntil) {
+    } else if (c.failures.size >= BLOG_FAILURES && c.failures.size > c.answered && now >= c.heldUntil) {
       c.heldUntil = now + FAILURE_HOLD_MS;
       if (!quiet)
         this.log(
@@ -303,8 +307,7 @@ export class FeedProxy {
   /**
    * One upstream request per kept answer at a time, however many players ask meanwhile. A client
    * takes a further slot only while more slots stay free than it holds already: alone it may use
-   * half of them, and however many clients flood, one that holds none finds a slot until every slot
-   * is one client's.
+   * half of them, and however many clients flood, one that holds none finds a slot while any is free.
    */
   private refresh(
     key: string,
@@ -315,9 +318,10 @@ export class FeedProxy {
     const running = this.inflight.get(key);
     if (running) return running;
     const free = this.limits.missesInFlight - this.inflight.size;
-    const c = this.clientOf(r.kind, client);
-    if (free <= 0 || (c.inFlight > 0 && c.inFlight >= free)) return null;
+    const holds = this.clients.get(`${r.kind} ${client}`)?.inFlight ?? 0;
+    if (free <= 0 || (holds > 0 && holds >= free)) return null;
     if (this.disk && r.persist && !this.disk.hasRoom(0)) return null;
+    const c = this.clientOf(r.kind, client);
     this.counts.upstream++;
     c.inFlight++;
     const fetched = fetchFeed({
@@ -334,8 +338,12 @@ export class FeedProxy {
         s.lastSuccess = this.now();
         s.failures.clear();
         s.heldUntil = -Infinity;
-        c.failures.clear();
-        c.heldUntil = -Infinity;
+        const now = this.now();
+        if (now - c.since > BLOG_FAILURE_WINDOW_MS) {
+          c.since = now;
+          c.answered = 0;
+        }
+        c.answered++;
         this.retryAt.delete(key);
         this.keep(key, r, f.entry, !f.notModified);
         if (prior && (f.notModified || f.entry.etag === prior.etag)) this.counts.revalidated++;

@@ -688,6 +688,31 @@ describe('one client among many', () => {
     expect(statuses.filter((x) => x === 200)).toHaveLength(8);
     expect(statuses.filter((x) => x === 503)).toHaveLength(12);
   });
+
+  it('is left waiting alone when the blog refuses it far more often than it answers it', async () => {
+    const blog = await blogStandIn();
+    // A rate-limiting blog as a flooding client meets it: an answer now and then, refusals between.
+    const front = await failingFor(blog, (url) => /start-index=9[0-9][0-9]/.test(url));
+    const s = await setup({ blog, upstreamUrl: front });
+    const ok = (n: number) => `${FEED}?alt=json&max-results=${n}`;
+    const refused = (n: number) => `${FEED}?alt=json&max-results=20&start-index=${900 + n}`;
+    for (const [target, status] of [
+      [ok(1), 200],
+      [refused(1), 502],
+      [ok(2), 200],
+      [refused(2), 502],
+      [ok(3), 200],
+      ...[3, 4, 5, 6, 7].map((n) => [refused(n), 502] as const),
+    ] as const)
+      expect((await s.get(target)).status, target).toBe(status);
+    const asked = s.forwarded().length;
+    expect((await s.get(ok(4))).status).toBe(502);
+    expect(s.forwarded()).toHaveLength(asked);
+    // The other players go on.
+    expect((await s.get(ok(5), {}, '127.0.0.2')).status).toBe(200);
+    expect((await s.get(refused(8), {}, '127.0.0.3')).status).toBe(502);
+    expect((await s.get(ok(6), {}, '127.0.0.3')).status).toBe(200);
+  });
 });
 
 describe('feed-shaped junk from the blog', () => {
