@@ -79,8 +79,8 @@ export const FRESH_MS = 60_000;
 export const RETRY_MS = 10_000;
 /**
  * A client is left waiting when this many of its different requests failed within
- * BLOG_FAILURE_WINDOW_MS, more than the blog answered it meanwhile (a client flooding a
- * rate-limiting blog gets some answers, and far more refusals); the blog is left alone for
+ * BLOG_FAILURE_WINDOW_MS, more than twice as many as the blog answered it meanwhile (a client
+ * flooding a rate-limiting blog gets some answers, and far more refusals); the blog is left alone for
  * everyone when this many different clients each had a request fail in that time, none answered.
  */
 export const BLOG_FAILURES = 5;
@@ -293,7 +293,7 @@ export class FeedProxy {
       s.heldUntil = now + FAILURE_HOLD_MS;
       if (!quiet)
         this.log(`${r.kind} blog fails every request lately: left alone for ${FAILURE_HOLD_MS / 1000} s`);
-    } else if (c.failures.size >= BLOG_FAILURES && c.failures.size > c.answered && now >= c.heldUntil) {
+    } else if (c.failures.size >= BLOG_FAILURES && c.failures.size > 2 * c.answered && now >= c.heldUntil) {
       c.heldUntil = now + FAILURE_HOLD_MS;
       if (!quiet)
         this.log(

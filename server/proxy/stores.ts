@@ -28,12 +28,12 @@ export function memoryCost(key: string, e: Entry): number {
   );
 }
 
-/** A file takes whole blocks, and its name a place in the index held in memory. */
+/** A file takes whole blocks, and an inode. */
 const BLOCK = 4096;
-const INDEX_OVERHEAD = 256;
+const INODE = 256;
 
 export function diskCost(fileBytes: number): number {
-  return Math.max(1, Math.ceil(fileBytes / BLOCK)) * BLOCK + INDEX_OVERHEAD;
+  return Math.max(1, Math.ceil(fileBytes / BLOCK)) * BLOCK + INODE;
 }
 
 export class MemoryStore {

@@ -702,7 +702,7 @@ describe('one client among many', () => {
       [ok(2), 200],
       [refused(2), 502],
       [ok(3), 200],
-      ...[3, 4, 5, 6, 7].map((n) => [refused(n), 502] as const),
+      ...[3, 4, 5, 6, 7, 8, 9].map((n) => [refused(n), 502] as const),
     ] as const)
       expect((await s.get(target)).status, target).toBe(status);
     const asked = s.forwarded().length;
@@ -710,7 +710,7 @@ describe('one client among many', () => {
     expect(s.forwarded()).toHaveLength(asked);
     // The other players go on.
     expect((await s.get(ok(5), {}, '127.0.0.2')).status).toBe(200);
-    expect((await s.get(refused(8), {}, '127.0.0.3')).status).toBe(502);
+    expect((await s.get(refused(10), {}, '127.0.0.3')).status).toBe(502);
     expect((await s.get(ok(6), {}, '127.0.0.3')).status).toBe(200);
   });
 });
