@@ -239,7 +239,8 @@ export class FeedProxy {
 
   private keep(key: string, r: UpstreamRequest, e: Entry, fresh: boolean): void {
     (r.persist ? this.memory : this.corrections).set(key, e);
-    // A 304 changes nothing on disk but the time, which the next good answer will bring.
+    // A 304 changes nothing on disk but the time, which the next good answer will bring. Past a full
+    // queue of writes the answer is kept in memory only: a disk that cannot keep up refuses no one.
     if (r.persist && this.disk && fresh) void this.disk.set(r.kind, key, e);
   }
 
@@ -320,7 +321,6 @@ export class FeedProxy {
     const free = this.limits.missesInFlight - this.inflight.size;
     const holds = this.clients.get(`${r.kind} ${client}`)?.inFlight ?? 0;
     if (free <= 0 || (holds > 0 && holds >= free)) return null;
-    if (this.disk && r.persist && !this.disk.hasRoom(0)) return null;
     const c = this.clientOf(r.kind, client);
     this.counts.upstream++;
     c.inFlight++;

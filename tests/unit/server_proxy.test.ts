@@ -713,6 +713,29 @@ describe('one client among many', () => {
     expect((await s.get(refused(10), {}, '127.0.0.3')).status).toBe(502);
     expect((await s.get(ok(6), {}, '127.0.0.3')).status).toBe(200);
   });
+
+  it('finds a page answered when the disk cannot keep up with a flood; kept in memory meanwhile', async () => {
+    const blog = await blogStandIn();
+    const cacheDir = await tmp('zapa-full-queue-');
+    // A queue of writes that is always full, as a flood over a slow disk leaves it.
+    const proxy = await startServer({
+      editions: [],
+      upstream: {
+        feed: blog.url,
+        announcements: `${blog.url}${ANNOUNCEMENT_UPSTREAM}`,
+        cacheDir,
+        limits: { diskQueueCount: 0 },
+      },
+      now: () => clock,
+      log: () => undefined,
+    });
+    open.push(proxy);
+    const first = await rawRequest(proxy.url, PAGE, { from: '127.0.0.2' });
+    expect(first.status).toBe(200);
+    expect(titles(first.body)).toEqual(range(25, 20));
+    expect((await rawRequest(proxy.url, PAGE)).headers['x-zapa-cache']).toBe('hit');
+    expect(await readdir(cacheDir)).toEqual([]);
+  });
 });
 
 describe('feed-shaped junk from the blog', () => {
