@@ -97,6 +97,8 @@ export class DiskStore {
   private queue: Promise<unknown> = Promise.resolve();
   private queued = 0;
   private queuedBytes = 0;
+  /** files of the writes queued, and whether their answer was asked for again meanwhile */
+  private readonly pending = new Map<string, boolean>();
   private seq = 0;
   private warned = false;
   /** files found unreadable since the start */
@@ -160,7 +162,10 @@ export class DiskStore {
 
   /** A use of a kept answer found in memory, so the disk keeps it in preference too. */
   touch(kind: FeedKind, key: string): void {
-    this.index?.get(DiskStore.fileOf(kind, key));
+    const name = DiskStore.fileOf(kind, key);
+    // Asked for again before its file is written: it is kept in preference once it is.
+    if (this.pending.has(name)) this.pending.set(name, true);
+    else this.index?.get(name);
   }
 
   /**
@@ -228,6 +233,8 @@ export class DiskStore {
     if (!this.hasRoom(size)) return Promise.resolve(false);
     this.queued++;
     this.queuedBytes += size;
+    const name = DiskStore.fileOf(kind, key);
+    this.pending.set(name, this.pending.get(name) ?? false);
     const run = this.queue
       .then(() => this.write(kind, key, e))
       .finally(() => {
@@ -264,6 +271,7 @@ export class DiskStore {
     const size = Buffer.byteLength(text);
     const file = path.join(this.dir, name);
     const tmp = `${file}.${process.pid}.${this.seq++}.tmp`;
+    let wanted = false;
     try {
       await writeFile(tmp, text, { mode: 0o600 });
       await rename(tmp, file);
@@ -271,8 +279,12 @@ export class DiskStore {
       await unlink(tmp).catch(() => undefined);
       this.warn(err);
       return;
+    } finally {
+      wanted = this.pending.get(name) === true;
+      this.pending.delete(name);
     }
     // Past the budget the least wanted files go (the index unlinks them).
-    if (!index.set(name, size, diskCost(size))) await unlink(file).catch(() => undefined);
+    if (!index.set(name, size, diskCost(size), { protect: wanted }))
+      await unlink(file).catch(() => undefined);
   }
 }
