@@ -41,6 +41,8 @@ export interface UpstreamOptions {
   cacheDir?: string;
   /** how long a blog may take to answer in full, per feed */
   timeoutMs?: Partial<Record<FeedKind, number>>;
+  /** how long a player with an expired kept answer waits for the blog's new one (REVALIDATE_WAIT_MS) */
+  revalidateWaitMs?: number;
   /** bounds under load; the defaults suit a 512 MiB machine */
   limits?: Partial<ProxyLimits>;
 }
@@ -75,6 +77,12 @@ export const PROXY_LIMITS: Readonly<ProxyLimits> = {
 
 /** How long a kept answer is served without asking the blog; a CDN in front keeps it as long. */
 export const FRESH_MS = 60_000;
+/**
+ * A player whose kept answer has expired waits this long for the blog's new one, then gets the kept
+ * one while the blog goes on being asked: a healthy blog's newest edition is seen at once, a slow
+ * blog costs a player no more than this.
+ */
+export const REVALIDATE_WAIT_MS = 1000;
 /** After a failed request that request alone waits this long before the blog is asked it again. */
 export const RETRY_MS = 10_000;
 /**
@@ -97,7 +105,22 @@ export const CDN_CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300
 const TEXT = 'text/plain; charset=UTF-8';
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
-export type CacheState = 'hit' | 'revalidating' | 'miss' | 'stale';
+export type CacheState = 'hit' | 'revalidated' | 'revalidating' | 'miss' | 'stale';
+
+/** The promise's value when it settles within ms, else undefined (it goes on regardless). */
+async function settledWithin<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  if (ms <= 0) return undefined;
+  let stop = () => undefined as void;
+  const late = new Promise<undefined>((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    stop = () => clearTimeout(timer);
+  });
+  try {
+    return await Promise.race([p, late]);
+  } finally {
+    stop();
+  }
+}
 
 function plain(status: number, text: string, extra: Record<string, string> = {}): Reply {
   return {
@@ -129,12 +152,11 @@ interface ClientState {
 
 export interface ProxyStats {
   hit: number;
-  /** expired answers served at once while the blog was asked again */
+  revalidated: number;
+  /** expired answers sent while the blog was still being asked again */
   revalidating: number;
   miss: number;
   stale: number;
-  /** refreshes of a kept answer that found it unchanged */
-  revalidated: number;
   /** requests sent to the blogs */
   upstream: number;
   upstreamFailed: number;
@@ -170,6 +192,7 @@ export class FeedProxy {
   private readonly feedOrigin: string | null;
   private readonly announcementUrl: string | null;
   private readonly timeouts: Record<FeedKind, number>;
+  private readonly revalidateWaitMs: number;
   private readonly unplayable: Unplayable;
 
   constructor(
@@ -184,6 +207,9 @@ export class FeedProxy {
         throw new TypeError(`the ${k} time-out must be a number of milliseconds above 0`);
     }
     this.timeouts = { ...UPSTREAM_TIMEOUT_MS, ...opts.timeoutMs };
+    this.revalidateWaitMs = opts.revalidateWaitMs ?? REVALIDATE_WAIT_MS;
+    if (!(this.revalidateWaitMs >= 0 && Number.isFinite(this.revalidateWaitMs)))
+      throw new TypeError('the wait for a new answer must be a number of milliseconds, 0 or more');
     this.limits = { ...PROXY_LIMITS, ...opts.limits };
     this.memory = new MemoryStore(this.limits.memoryBytes);
     this.corrections = new MemoryStore(this.limits.correctionBytes);
@@ -346,7 +372,6 @@ export class FeedProxy {
         c.answered++;
         this.retryAt.delete(key);
         this.keep(key, r, f.entry, !f.notModified);
-        if (prior && (f.notModified || f.entry.etag === prior.etag)) this.counts.revalidated++;
         if (r.kind === 'puzzle' && r.form !== 'newest' && !f.notModified) this.unplayable.check(key, f.value);
       } else {
         this.failed(key, r, f, client);
@@ -407,9 +432,16 @@ export class FeedProxy {
       now < (c?.heldUntil ?? -Infinity) ||
       now < (this.retryAt.get(key) ?? -Infinity);
     if (prior) {
-      // The kept answer goes out at once; the blog, however slow, only updates it for the next player.
       const refreshing = waiting ? null : this.refresh(key, r, prior, client);
-      return this.answer(prior, refreshing ? 'revalidating' : 'stale', ifNoneMatch);
+      if (!refreshing) return this.answer(prior, 'stale', ifNoneMatch);
+      // A slow blog holds this player back no longer than the wait: it updates the answer for the next.
+      const f = await settledWithin(refreshing, this.revalidateWaitMs);
+      if (!f) return this.answer(prior, 'revalidating', ifNoneMatch);
+      if (f.ok) {
+        const same = f.notModified || f.entry.etag === prior.etag;
+        return this.answer(f.entry, same ? 'revalidated' : 'miss', ifNoneMatch);
+      }
+      return this.answer((await this.kept(key, r)) ?? prior, 'stale', ifNoneMatch);
     }
     if (waiting) return plain(502, 'Bad Gateway: the blog failed moments ago.', { 'Retry-After': '10' });
     const fetching = this.refresh(key, r, prior, client);

@@ -250,7 +250,7 @@ describe('under a flood', () => {
     for (const p of popular) {
       const res = await again.get(p);
       expect(res.status, p).toBe(200);
-      expect(res.headers.get('x-zapa-cache'), p).toBe('revalidating');
+      expect(res.headers.get('x-zapa-cache'), p).toBe('stale');
     }
   });
 });
@@ -263,6 +263,7 @@ describe('the cache folder', () => {
       const name = `${kind}-${createHash('sha256').update(key).digest('hex')}.json`;
       await writeFile(path.join(cacheDir, name), JSON.stringify({ key, fetchedAt: T0 - 86_400_000, body }));
     };
+    // Posts the app can use: a file without one is set aside as it is read back.
     await keep('puzzle', `puzzle ${PAGE}`, '{"feed":{"entry":[{"title":{"$t":"9"},"content":{"$t":"{}"}}]}}');
     await keep(
       'announcements',
@@ -278,7 +279,7 @@ describe('the cache folder', () => {
     ] as const) {
       const res = await s.get(target);
       expect(res.status, target).toBe(200);
-      expect(res.headers.get('x-zapa-cache'), target).toBe('revalidating');
+      expect(res.headers.get('x-zapa-cache'), target).toBe('stale');
       expect(res.body, target).toContain(`"$t":"${title}"`);
     }
   });
@@ -323,9 +324,6 @@ describe('posts the app cannot play', () => {
     await s.get(PAGE);
     clock += 61_000;
     await s.get(PAGE);
-    // The kept page goes out at once; the blog's answer is kept behind it.
-    const renewed = async () => (await s.get(PAGE)).headers.get('x-zapa-cache');
-    await expect.poll(renewed).toBe('hit');
     const lines = s.logged.filter((l) => l.includes('cannot be played'));
     expect(lines).toHaveLength(2);
     const health = JSON.parse((await s.get('/healthz')).body) as { unplayable: unknown[] };
@@ -336,7 +334,6 @@ describe('posts the app cannot play', () => {
     blog.setEditions(catalogue);
     clock += 61_000;
     await s.get(PAGE);
-    await expect.poll(renewed).toBe('hit');
     expect((JSON.parse((await s.get('/healthz')).body) as { unplayable: unknown[] }).unplayable).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Faults } from '../../server/standin/faults.ts';
 import { startServer } from '../../server/index.ts';
-import { MAX_UPSTREAM_BYTES } from '../../server/proxy/index.ts';
+import { MAX_UPSTREAM_BYTES, REVALIDATE_WAIT_MS } from '../../server/proxy/index.ts';
 import { DiskStore } from '../../server/proxy/stores.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { relayTo } from './relay.ts';
@@ -135,12 +135,15 @@ async function setup({
   timeoutMs,
   upstreamUrl,
   way,
+  // Long enough that a blog failing at once is always told within it, however busy the machine.
+  revalidateWaitMs = 10_000,
 }: {
   blog?: Service;
   cacheDir?: string;
   timeoutMs?: number;
   upstreamUrl?: string;
   way?: Way;
+  revalidateWaitMs?: number;
 } = {}): Promise<Setup> {
   const theBlog = blog ?? (await blogStandIn());
   const dir = cacheDir ?? (await tmp('zapa-feed-cache-'));
@@ -153,6 +156,7 @@ async function setup({
       feed: origin,
       announcements: `${origin}${ANNOUNCEMENT_UPSTREAM}`,
       cacheDir: dir,
+      revalidateWaitMs,
       ...(timeoutMs ? { timeoutMs: { puzzle: timeoutMs, announcements: timeoutMs } } : {}),
     },
     now: () => clock,
@@ -275,13 +279,12 @@ describe('feeds through the service', () => {
     const s = await setup();
     await s.get(PAGE);
     clock += 60_000;
-    expect((await s.get(PAGE)).headers['x-zapa-cache']).toBe('revalidating');
-    expect((await s.renewed(PAGE)).headers['x-zapa-cache']).toBe('hit');
-    expect(s.proxy.stats().proxy).toMatchObject({ revalidated: 1 });
+    const same = await s.get(PAGE);
+    expect(same.headers['x-zapa-cache']).toBe('revalidated');
     s.blog.setEditions(generateEditions({ count: 46, seed: 'proxy' }));
     clock += 60_000;
-    expect(titles((await s.get(PAGE)).body)).toEqual(range(25, 20));
-    const moved = await s.renewed(PAGE);
+    const moved = await s.get(PAGE);
+    expect(moved.headers['x-zapa-cache']).toBe('miss');
     expect(titles(moved.body)).toEqual(range(26, 20));
     expect(s.forwarded()).toEqual([PAGE, PAGE, PAGE]);
   });
@@ -381,15 +384,11 @@ describe('when the blog fails', () => {
     ['the blog is down', (s) => s.down()],
   ];
 
-  it.each(cases)('%s: the last good answer at once, then marked stale', async (_name, fail) => {
+  it.each(cases)('%s: the last good answer, marked stale', async (_name, fail) => {
     const s = await setup({ timeoutMs: 300 });
     const good = await s.get(PAGE);
     clock += 61_000;
     fail(s);
-    const first = await s.get(PAGE);
-    expect(first.headers['x-zapa-cache']).toBe('revalidating');
-    expect(first.body).toBe(good.body);
-    await expect.poll(() => s.logged).toHaveLength(1);
     const stale = await s.get(PAGE);
     expect(stale.status).toBe(200);
     expect(stale.headers['x-zapa-cache']).toBe('stale');
@@ -428,8 +427,9 @@ describe('when the blog fails', () => {
     const newest = await s.get(NEWEST);
     expect(newest.headers['x-zapa-cache']).toBe('miss');
     expect(titles(newest.body)).toEqual(['46']);
-    expect((await s.get(PAGE)).headers['x-zapa-cache']).toBe('revalidating');
-    expect(titles((await s.renewed(PAGE)).body)).toEqual(range(26, 20));
+    const page = await s.get(PAGE);
+    expect(page.headers['x-zapa-cache']).toBe('miss');
+    expect(titles(page.body)).toEqual(range(26, 20));
     // The failing request itself waits ten seconds between tries.
     expect(s.forwarded().filter((u) => u.includes('start-index=999')).length).toBeLessThanOrEqual(4);
   });
@@ -479,7 +479,7 @@ describe('when the blog fails', () => {
     clock += 3_600_000;
     const again = await setup({ blog, way, cacheDir: first.cacheDir });
     const keptPage = await again.get(PAGE);
-    expect(keptPage.headers['x-zapa-cache']).toBe('revalidating');
+    expect(keptPage.headers['x-zapa-cache']).toBe('stale');
     expect(keptPage.headers.age).toBe('3600');
     expect(keptPage.body).toBe(page.body);
     expect((await again.get(ANNOUNCEMENTS)).body).toBe(notices.body);
@@ -540,8 +540,7 @@ describe('when the blog fails', () => {
       expect((await s.get(NEWEST)).headers['x-zapa-cache']).toBe('miss');
       clock += 61_000;
       reply = bad;
-      expect((await s.get(NEWEST)).headers['x-zapa-cache']).toBe('revalidating');
-      const stale = await s.renewed(NEWEST);
+      const stale = await s.get(NEWEST);
       expect(stale.headers['x-zapa-cache']).toBe('stale');
       expect(titles(stale.body)).toEqual(['9']);
       expect(seen).not.toContain('/elsewhere');
@@ -569,9 +568,8 @@ describe('when the blog fails', () => {
       await s.get(NEWEST);
       clock += 61_000;
       reply = (res) => res.writeHead(304).end();
-      expect((await s.get(NEWEST)).headers['x-zapa-cache']).toBe('revalidating');
-      const again = await s.renewed(NEWEST);
-      expect(again.headers['x-zapa-cache']).toBe('hit');
+      const again = await s.get(NEWEST);
+      expect(again.headers['x-zapa-cache']).toBe('revalidated');
       expect(again.headers.age).toBe('0');
       expect(titles(again.body)).toEqual(['9']);
       expect(conditions).toEqual([undefined, '"v1"']);
@@ -638,10 +636,10 @@ async function switchableBlog(blog: Service) {
 }
 
 describe('an expired answer', () => {
-  it('goes out at once while one request asks the blog again; the fresh answer follows', async () => {
+  it('goes out after a moment of a slow blog while one request asks it again; the fresh answer follows', async () => {
     const blog = await blogStandIn();
     const held = await heldBlog(blog);
-    const s = await setup({ blog, upstreamUrl: held.url });
+    const s = await setup({ blog, upstreamUrl: held.url, revalidateWaitMs: REVALIDATE_WAIT_MS });
     const first = s.get(PAGE);
     await expect.poll(held.waiting).toBe(1);
     held.release();
@@ -653,7 +651,7 @@ describe('an expired answer', () => {
       s.get(PAGE, {}, from).then((a) => answered.push(a)),
     );
     // Answered while the blog still holds the one request made for them.
-    await expect.poll(() => answered.length).toBe(3);
+    await expect.poll(() => answered.length, { timeout: 10_000 }).toBe(3);
     await Promise.all(players);
     expect(held.waiting()).toBe(1);
     for (const a of answered) {
@@ -925,7 +923,6 @@ describe('health with a blog behind', () => {
     s.down();
     clock += 61_000;
     await s.get(PAGE);
-    await s.renewed(PAGE);
     const res = await s.get('/healthz');
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toMatchObject({
