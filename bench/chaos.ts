@@ -11,6 +11,9 @@
 //   proxy abuse     the service in front of a hostile blog (20 ways to misbehave, each for one
 //                   request), a client sending an out-of-range date every 50 ms, a flood of 64
 //                   clients asking distinct pages for 20 s (peak RSS), one client's feedback flood;
+//                   then (chaos_proxy.ts) a 60 s flood of tiny pages from 64 clients (peak RSS), one
+//                   client flooding a slow blog and a rate-limiting one while 32 and 40 other players
+//                   ask new pages, and junk feeds after good answers with the blog then down;
 //                   --root DIR runs the service of another checkout (an older commit's worktree)
 //   damaged stores  a player's store overwritten, truncated, from a newer release, missing a column,
 //                   with a junk row: what the next start showed, how soon, and whether play goes on
@@ -37,6 +40,7 @@ import {
   type ProxyAbuseFigures,
   type ServiceKillFigures,
 } from './chaos_service.ts';
+import { fairnessRows, proxyFairnessRun } from './chaos_proxy.ts';
 import {
   killAll,
   liveChildren,
@@ -256,6 +260,9 @@ async function main(): Promise<void> {
     for (const m of p.modes.filter((x) => x.otherStatus !== 200))
       details.push(`hostile blog "${m.mode}": the next player's new page got ${m.otherStatus}`);
     timing.push(`proxy abuse ${seconds(p.ms)}`);
+    const fair = await proxyFairnessRun({ root: values.root });
+    rows.push(...fairnessRows(fair));
+    timing.push(`proxy fairness ${seconds(fair.ms)}`);
     listed.push(['hostile blog', 'mode', 'its answer', 'next page', 'no-store']);
     for (const m of p.modes)
       listed.push(['proxy', m.mode, String(m.status), String(m.otherStatus), m.noStore ? 'yes' : 'NO']);

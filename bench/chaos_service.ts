@@ -628,8 +628,12 @@ export async function proxyAbuseRun(opts: {
     const floodStatuses: number[] = [];
     const blogBefore = blog.requests();
     const floodEnd = performance.now() + floodMs;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-    const askOnce = (target: string) =>
+    // Each client from an address of its own on the loopback network, as players are.
+    const agents = Array.from(
+      { length: clients },
+      (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.10.0.${1 + i}` }),
+    );
+    const askOnce = (target: string, agent: http.Agent) =>
       new Promise<number>((resolve) => {
         const req = http.get(
           { host: '127.0.0.1', port, path: target, agent, headers: { 'Accept-Encoding': 'gzip, br' } },
@@ -643,15 +647,15 @@ export async function proxyAbuseRun(opts: {
         req.setTimeout(15_000, () => req.destroy());
       });
     await Promise.all(
-      Array.from({ length: clients }, async () => {
+      agents.map(async (agent) => {
         while (performance.now() < floodEnd && floodStatuses.length < 2_000_000) {
           // The service of today's main takes 100 posts a page at most: the flood stays within it.
-          floodStatuses.push(await askOnce(page(rng.int(60, 100), rng.int(1, 500))));
+          floodStatuses.push(await askOnce(page(rng.int(60, 100), rng.int(1, 500)), agent));
         }
       }),
     );
     clearInterval(sampler);
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
     peak = Math.max(peak, rssOf(svc.child.pid!));
     const blogRequests = blog.requests() - blogBefore;
     // Raw C0 and C1 escapes (ESC, CSI) the hostile titles may have brought into the log.

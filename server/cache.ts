@@ -13,10 +13,14 @@ export class ByteCache<V> {
   private probationBytes = 0;
   private protectedBytes = 0;
 
-  /** evicted: told of each entry pushed out (not of one replaced or deleted). */
+  /**
+   * evicted: told of each entry pushed out (not of one replaced or deleted); maxEntries: a bound on
+   * their number too, where each entry costs memory of its own beyond its bytes.
+   */
   constructor(
     private readonly maxBytes: number,
     private readonly evicted?: (key: string, value: V) => void,
+    private readonly maxEntries = Infinity,
   ) {}
 
   get size(): number {
@@ -108,7 +112,7 @@ export class ByteCache<V> {
   private trim(keep: string): void {
     for (const part of [this.probation, this.protected]) {
       for (const [k, e] of part) {
-        if (this.bytes <= this.maxBytes) return;
+        if (this.bytes <= this.maxBytes && this.size <= this.maxEntries) return;
         if (k === keep) continue;
         part.delete(k);
         if (part === this.protected) this.protectedBytes -= e.size;

@@ -346,7 +346,7 @@ export async function startFront({
     if (feed && proxy?.serves(kind)) {
       if (method === 'OPTIONS') return preflight;
       if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD', ...CORS });
-      return proxy.handle(p, u.searchParams, req.headers['if-none-match']);
+      return proxy.handle(p, u.searchParams, req.headers['if-none-match'], clientOf(req));
     }
     if (p === HEALTH_PATH) {
       if (!reading) return plain(405, 'Method Not Allowed', { Allow: 'GET, HEAD' });

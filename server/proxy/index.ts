@@ -1,9 +1,11 @@
 /**
  * The feeds of the real blogs through this service: the app's own request forms only, forwarded as
  * GET to the configured blogs, each good answer kept (in memory and on disk) and served again while
- * fresh, and the last good answer served when a blog fails, is slow or sends something the app
- * would not read. A failed request answers for itself alone: only a blog failing again and again,
- * across requests, is left alone for a while.
+ * fresh, an expired one served at once while the blog is asked again, and the last good answer
+ * served when a blog fails, is slow or sends something the app would not read. A failed request
+ * answers for itself alone, and a client for itself: the blog's slots are shared out so that no one
+ * client takes them all, one client failing again and again is left waiting alone, and only many
+ * clients failing leave the blog alone for everyone.
  */
 import path from 'node:path';
 import type { Reply } from '../static.ts';
@@ -19,6 +21,7 @@ import {
   type Fetched,
 } from './upstream.ts';
 import { Unplayable } from './unplayable.ts';
+import { unusable } from './usable.ts';
 
 export {
   MAX_UPSTREAM_BYTES,
@@ -38,6 +41,8 @@ export interface UpstreamOptions {
   cacheDir?: string;
   /** how long a blog may take to answer in full, per feed */
   timeoutMs?: Partial<Record<FeedKind, number>>;
+  /** how long a player with an expired kept answer waits for the blog's new one (REVALIDATE_WAIT_MS) */
+  revalidateWaitMs?: number;
   /** bounds under load; the defaults suit a 512 MiB machine */
   limits?: Partial<ProxyLimits>;
 }
@@ -50,6 +55,8 @@ export interface ProxyLimits {
   memoryBytes: number;
   correctionBytes: number;
   diskBytes: number;
+  /** kept files at most, whatever their size: each holds a place in an index in memory */
+  diskFiles: number;
   diskQueueCount: number;
   diskQueueBytes: number;
 }
@@ -62,19 +69,34 @@ export const PROXY_LIMITS: Readonly<ProxyLimits> = {
   // Answers to updated-min requests are one player's each: a small store of their own, never on disk.
   correctionBytes: 4 * 1024 * 1024,
   diskBytes: 256 * 1024 * 1024,
+  // Far more than a catalogue's pages; a flood of tiny pages would otherwise fill the index with 60,000.
+  diskFiles: 16_384,
   diskQueueCount: 64,
   diskQueueBytes: 16 * 1024 * 1024,
 };
 
 /** How long a kept answer is served without asking the blog; a CDN in front keeps it as long. */
 export const FRESH_MS = 60_000;
+/**
+ * A player whose kept answer has expired waits this long for the blog's new one, then gets the kept
+ * one while the blog goes on being asked: a healthy blog's newest edition is seen at once, a slow
+ * blog costs a player no more than this.
+ */
+export const REVALIDATE_WAIT_MS = 1000;
 /** After a failed request that request alone waits this long before the blog is asked it again. */
 export const RETRY_MS = 10_000;
-/** A blog is failing when this many different requests failed within BLOG_FAILURE_WINDOW_MS, none answered. */
+/**
+ * A client is left waiting when this many of its different requests failed within
+ * BLOG_FAILURE_WINDOW_MS, more than twice as many as the blog answered it meanwhile (a client
+ * flooding a rate-limiting blog gets some answers, and far more refusals); the blog is left alone for
+ * everyone when this many different clients each had a request fail in that time, none answered.
+ */
 export const BLOG_FAILURES = 5;
 export const BLOG_FAILURE_WINDOW_MS = 10_000;
-/** A failing blog is left alone this long, its kept answers served, then one request tries it. */
+/** A failing client or blog is left alone this long, kept answers served, then tried again. */
 export const FAILURE_HOLD_MS = 10_000;
+/** Clients remembered at most (those with requests in flight or failures lately). */
+const MAX_CLIENTS = 10_000;
 
 export const FEED_CACHE_CONTROL = 'public, max-age=0, s-maxage=60, stale-if-error=86400';
 /** For CDNs that read it (RFC 9213): browsers never see stale-while-revalidate, CDNs do. */
@@ -83,7 +105,22 @@ export const CDN_CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300
 const TEXT = 'text/plain; charset=UTF-8';
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
-export type CacheState = 'hit' | 'revalidated' | 'miss' | 'stale';
+export type CacheState = 'hit' | 'revalidated' | 'revalidating' | 'miss' | 'stale';
+
+/** The promise's value when it settles within ms, else undefined (it goes on regardless). */
+async function settledWithin<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  if (ms <= 0) return undefined;
+  let stop = () => undefined as void;
+  const late = new Promise<undefined>((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    stop = () => clearTimeout(timer);
+  });
+  try {
+    return await Promise.race([p, late]);
+  } finally {
+    stop();
+  }
+}
 
 function plain(status: number, text: string, extra: Record<string, string> = {}): Reply {
   return {
@@ -96,14 +133,28 @@ function plain(status: number, text: string, extra: Record<string, string> = {})
 interface BlogState {
   lastSuccess: number | null;
   lastFailure: number | null;
-  /** request keys that failed lately, with when; cleared by any success */
+  /** clients that had a request fail lately, with when; cleared by any success */
   failures: Map<string, number>;
+  heldUntil: number;
+}
+
+/** One client's share of one blog. */
+interface ClientState {
+  /** blog requests started for it and not yet answered */
+  inFlight: number;
+  /** its request keys that failed lately, with when */
+  failures: Map<string, number>;
+  /** its requests answered since `since`, a window of BLOG_FAILURE_WINDOW_MS at most */
+  answered: number;
+  since: number;
   heldUntil: number;
 }
 
 export interface ProxyStats {
   hit: number;
   revalidated: number;
+  /** expired answers sent while the blog was still being asked again */
+  revalidating: number;
   miss: number;
   stale: number;
   /** requests sent to the blogs */
@@ -126,8 +177,10 @@ export class FeedProxy {
     puzzle: { lastSuccess: null, lastFailure: null, failures: new Map(), heldUntil: -Infinity },
     announcements: { lastSuccess: null, lastFailure: null, failures: new Map(), heldUntil: -Infinity },
   };
+  private readonly clients = new Map<string, ClientState>();
   private readonly counts: ProxyStats = {
     hit: 0,
+    revalidating: 0,
     revalidated: 0,
     miss: 0,
     stale: 0,
@@ -139,6 +192,7 @@ export class FeedProxy {
   private readonly feedOrigin: string | null;
   private readonly announcementUrl: string | null;
   private readonly timeouts: Record<FeedKind, number>;
+  private readonly revalidateWaitMs: number;
   private readonly unplayable: Unplayable;
 
   constructor(
@@ -153,6 +207,9 @@ export class FeedProxy {
         throw new TypeError(`the ${k} time-out must be a number of milliseconds above 0`);
     }
     this.timeouts = { ...UPSTREAM_TIMEOUT_MS, ...opts.timeoutMs };
+    this.revalidateWaitMs = opts.revalidateWaitMs ?? REVALIDATE_WAIT_MS;
+    if (!(this.revalidateWaitMs >= 0 && Number.isFinite(this.revalidateWaitMs)))
+      throw new TypeError('the wait for a new answer must be a number of milliseconds, 0 or more');
     this.limits = { ...PROXY_LIMITS, ...opts.limits };
     this.memory = new MemoryStore(this.limits.memoryBytes);
     this.corrections = new MemoryStore(this.limits.correctionBytes);
@@ -162,6 +219,7 @@ export class FeedProxy {
           path.resolve(opts.cacheDir),
           {
             maxBytes: this.limits.diskBytes,
+            maxFiles: this.limits.diskFiles,
             queueCount: this.limits.diskQueueCount,
             queueBytes: this.limits.diskQueueBytes,
           },
@@ -197,7 +255,7 @@ export class FeedProxy {
     const inMemory = store.get(key);
     if (inMemory) this.disk?.touch(r.kind, key);
     if (inMemory || !r.persist || !this.disk) return inMemory;
-    const onDisk = await this.disk.get(r.kind, key);
+    const onDisk = await this.disk.get(r.kind, key, (v) => unusable(r, v));
     // Another request may have stored a newer answer while the file was read.
     const newer = store.peek(key);
     if (newer) return newer;
@@ -207,41 +265,91 @@ export class FeedProxy {
 
   private keep(key: string, r: UpstreamRequest, e: Entry, fresh: boolean): void {
     (r.persist ? this.memory : this.corrections).set(key, e);
-    // A 304 changes nothing on disk but the time, which the next good answer will bring.
+    // A 304 changes nothing on disk but the time, which the next good answer will bring. Past a full
+    // queue of writes the answer is kept in memory only: a disk that cannot keep up refuses no one.
     if (r.persist && this.disk && fresh) void this.disk.set(r.kind, key, e);
   }
 
-  private failed(key: string, r: UpstreamRequest, f: Extract<Fetched, { ok: false }>): void {
+  private clientOf(kind: FeedKind, client: string): ClientState {
+    const id = `${kind} ${client}`;
+    let c = this.clients.get(id);
+    if (!c) {
+      if (this.clients.size >= MAX_CLIENTS) this.forgetClients();
+      c = { inFlight: 0, failures: new Map(), answered: 0, since: this.now(), heldUntil: -Infinity };
+      this.clients.set(id, c);
+    }
+    return c;
+  }
+
+  /** Clients with nothing in flight, no hold and no failure lately are forgotten; past the bound, the oldest idle. */
+  private forgetClients(): void {
+    const now = this.now();
+    for (const [id, c] of this.clients) {
+      for (const [k, at] of c.failures) if (now - at > BLOG_FAILURE_WINDOW_MS) c.failures.delete(k);
+      if (c.inFlight === 0 && c.failures.size === 0 && now >= c.heldUntil) this.clients.delete(id);
+    }
+    for (const [id, c] of this.clients) {
+      if (this.clients.size < MAX_CLIENTS) break;
+      if (c.inFlight === 0) this.clients.delete(id);
+    }
+  }
+
+  private failed(key: string, r: UpstreamRequest, f: Extract<Fetched, { ok: false }>, client: string): void {
     if (f.busy) {
       this.counts.busy++;
       return;
     }
     const now = this.now();
     const s = this.state[r.kind];
+    const c = this.clientOf(r.kind, client);
     this.counts.upstreamFailed++;
     s.lastFailure = now;
     this.retryAt.set(key, now + RETRY_MS);
     if (this.retryAt.size > 10_000) {
       for (const [k, at] of this.retryAt) if (at <= now) this.retryAt.delete(k);
     }
-    for (const [k, at] of s.failures) if (now - at > BLOG_FAILURE_WINDOW_MS) s.failures.delete(k);
-    s.failures.set(key, now);
+    const recent = (m: Map<string, number>) => {
+      for (const [k, at] of m) if (now - at > BLOG_FAILURE_WINDOW_MS) m.delete(k);
+    };
+    recent(c.failures);
+    c.failures.set(key, now);
+    recent(s.failures);
+    s.failures.set(client, now);
+    const quiet = this.closing.signal.aborted;
     if (s.failures.size >= BLOG_FAILURES && now >= s.heldUntil) {
       s.heldUntil = now + FAILURE_HOLD_MS;
-      if (!this.closing.signal.aborted)
+      if (!quiet)
         this.log(`${r.kind} blog fails every request lately: left alone for ${FAILURE_HOLD_MS / 1000} s`);
+    } else if (c.failures.size >= BLOG_FAILURES && c.failures.size > 2 * c.answered && now >= c.heldUntil) {
+      c.heldUntil = now + FAILURE_HOLD_MS;
+      if (!quiet)
+        this.log(
+          `${r.kind} blog fails every request of one client lately: its new requests wait ${FAILURE_HOLD_MS / 1000} s`,
+        );
     }
-    if (!this.closing.signal.aborted)
+    if (!quiet)
       this.log(`${r.kind} feed upstream: ${f.reason} (${r.kind === 'puzzle' ? r.target : 'announcements'})`);
   }
 
-  /** One upstream request per kept answer at a time, however many players ask meanwhile. */
-  private refresh(key: string, r: UpstreamRequest, prior: Entry | undefined): Promise<Fetched> | null {
+  /**
+   * One upstream request per kept answer at a time, however many players ask meanwhile. A client
+   * takes a further slot only while more slots stay free than it holds already: alone it may use
+   * half of them, and however many clients flood, one that holds none finds a slot while any is free.
+   */
+  private refresh(
+    key: string,
+    r: UpstreamRequest,
+    prior: Entry | undefined,
+    client: string,
+  ): Promise<Fetched> | null {
     const running = this.inflight.get(key);
     if (running) return running;
-    if (this.inflight.size >= this.limits.missesInFlight) return null;
-    if (this.disk && r.persist && !this.disk.hasRoom(0)) return null;
+    const free = this.limits.missesInFlight - this.inflight.size;
+    const holds = this.clients.get(`${r.kind} ${client}`)?.inFlight ?? 0;
+    if (free <= 0 || (holds > 0 && holds >= free)) return null;
+    const c = this.clientOf(r.kind, client);
     this.counts.upstream++;
+    c.inFlight++;
     const fetched = fetchFeed({
       url: this.urlOf(r),
       timeoutMs: this.timeouts[r.kind],
@@ -249,22 +357,42 @@ export class FeedProxy {
       now: this.now,
       budget: this.budget,
       signal: this.closing.signal,
+      unusable: (v) => unusable(r, v),
     }).then((f) => {
       const s = this.state[r.kind];
       if (f.ok) {
         s.lastSuccess = this.now();
         s.failures.clear();
         s.heldUntil = -Infinity;
+        const now = this.now();
+        if (now - c.since > BLOG_FAILURE_WINDOW_MS) {
+          c.since = now;
+          c.answered = 0;
+        }
+        c.answered++;
         this.retryAt.delete(key);
         this.keep(key, r, f.entry, !f.notModified);
         if (r.kind === 'puzzle' && r.form !== 'newest' && !f.notModified) this.unplayable.check(key, f.value);
       } else {
-        this.failed(key, r, f);
+        this.failed(key, r, f, client);
       }
       return f;
     });
     this.inflight.set(key, fetched);
-    void fetched.finally(() => this.inflight.delete(key));
+    void fetched
+      .finally(() => {
+        this.inflight.delete(key);
+        c.inFlight--;
+        const id = `${r.kind} ${client}`;
+        if (
+          c.inFlight === 0 &&
+          c.failures.size === 0 &&
+          this.now() >= c.heldUntil &&
+          this.clients.get(id) === c
+        )
+          this.clients.delete(id);
+      })
+      .catch(() => undefined);
     return fetched;
   }
 
@@ -287,32 +415,44 @@ export class FeedProxy {
     return { status: 200, headers, body: e.body, compressible: true };
   }
 
-  /** Answers one app request on a feed path (GET or HEAD); pathname is the service's own. */
-  async handle(pathname: string, q: URLSearchParams, ifNoneMatch?: string): Promise<Reply> {
+  /**
+   * Answers one app request on a feed path (GET or HEAD); pathname is the service's own, client the
+   * key of whoever asks (their address), for the shares of the blog.
+   */
+  async handle(pathname: string, q: URLSearchParams, ifNoneMatch?: string, client = ''): Promise<Reply> {
     const r = upstreamRequestOf(pathname, q);
     if ('error' in r) return plain(400, r.error);
     const key = keyOf(r);
     const prior = await this.kept(key, r);
     const now = this.now();
     if (prior && now - prior.fetchedAt < FRESH_MS) return this.answer(prior, 'hit', ifNoneMatch);
-    const waiting = now < this.state[r.kind].heldUntil || now < (this.retryAt.get(key) ?? -Infinity);
-    if (waiting) {
-      if (prior) return this.answer(prior, 'stale', ifNoneMatch);
-      return plain(502, 'Bad Gateway: the blog failed moments ago.', { 'Retry-After': '10' });
+    const c = this.clients.get(`${r.kind} ${client}`);
+    const waiting =
+      now < this.state[r.kind].heldUntil ||
+      now < (c?.heldUntil ?? -Infinity) ||
+      now < (this.retryAt.get(key) ?? -Infinity);
+    if (prior) {
+      const refreshing = waiting ? null : this.refresh(key, r, prior, client);
+      if (!refreshing) return this.answer(prior, 'stale', ifNoneMatch);
+      // A slow blog holds this player back no longer than the wait: it updates the answer for the next.
+      const f = await settledWithin(refreshing, this.revalidateWaitMs);
+      if (!f) return this.answer(prior, 'revalidating', ifNoneMatch);
+      if (f.ok) {
+        const same = f.notModified || f.entry.etag === prior.etag;
+        return this.answer(f.entry, same ? 'revalidated' : 'miss', ifNoneMatch);
+      }
+      return this.answer((await this.kept(key, r)) ?? prior, 'stale', ifNoneMatch);
     }
-    const fetching = this.refresh(key, r, prior);
+    if (waiting) return plain(502, 'Bad Gateway: the blog failed moments ago.', { 'Retry-After': '10' });
+    const fetching = this.refresh(key, r, prior, client);
     if (!fetching) {
-      if (prior) return this.answer(prior, 'stale', ifNoneMatch);
       this.counts.busy++;
       return plain(503, 'Service Unavailable: too many requests at once.', { 'Retry-After': '2' });
     }
     const f = await fetching;
-    if (f.ok) {
-      const same = f.notModified || f.entry.etag === prior?.etag;
-      return this.answer(f.entry, same ? 'revalidated' : 'miss', ifNoneMatch);
-    }
+    if (f.ok) return this.answer(f.entry, 'miss', ifNoneMatch);
     // Another request may have kept an answer while this one waited.
-    const last = prior ?? (await this.kept(key, r));
+    const last = await this.kept(key, r);
     if (last) return this.answer(last, 'stale', ifNoneMatch);
     if (f.busy) return plain(503, 'Service Unavailable: too many requests at once.', { 'Retry-After': '2' });
     return f.timedOut
@@ -339,7 +479,7 @@ export class FeedProxy {
       if (!('error' in probe)) {
         const key = keyOf(probe);
         if (this.now() >= (this.retryAt.get(key) ?? -Infinity) && this.now() >= s.heldUntil)
-          await this.refresh(key, probe, undefined);
+          await this.refresh(key, probe, undefined, '');
       }
       kept = await keptNow();
     }

@@ -15,6 +15,9 @@ export interface UpstreamRequest {
   target: string;
   /** kept on disk; false for the per-player corrections answers */
   persist: boolean;
+  /** the posts asked for, from the start-th newest (1 for the newest-edition request) */
+  count: number;
+  start: number;
 }
 
 export function upstreamRequestOf(pathname: string, q: URLSearchParams): UpstreamRequest | { error: string } {
@@ -28,6 +31,8 @@ export function upstreamRequestOf(pathname: string, q: URLSearchParams): Upstrea
     // kept on disk, so a deployment keeps its last good answer.
     target: announcements ? '' : requestPath(r),
     persist: r.form !== 'corrections',
+    count: 'count' in r ? r.count : 1,
+    start: 'start' in r ? (r.start ?? 1) : 1,
   };
 }
 

@@ -7,7 +7,34 @@ import { chmod, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from
 import path from 'node:path';
 import { ByteCache } from '../cache.ts';
 import type { FeedKind } from './requests.ts';
-import { etagOf, type Entry } from './upstream.ts';
+import { etagOf, feedOf, ownBytes, type Entry } from './upstream.ts';
+
+/**
+ * What a kept answer costs the process beyond its body, as measured in a running service: the entry,
+ * its key and tags and the body's own allocation take about 1.1 KiB once collected, and the collector
+ * leaves the heap some four times its live size to grow in. Counting bodies alone let a flood of tiny
+ * pages take 20 times the budget.
+ */
+export const ENTRY_OVERHEAD = 3072;
+
+export function memoryCost(key: string, e: Entry): number {
+  return (
+    e.body.length +
+    ENTRY_OVERHEAD +
+    key.length +
+    e.etag.length +
+    (e.upstreamEtag?.length ?? 0) +
+    (e.upstreamLastModified?.length ?? 0)
+  );
+}
+
+/** A file takes whole blocks, and an inode. */
+const BLOCK = 4096;
+const INODE = 256;
+
+export function diskCost(fileBytes: number): number {
+  return Math.max(1, Math.ceil(fileBytes / BLOCK)) * BLOCK + INODE;
+}
 
 export class MemoryStore {
   private readonly cache: ByteCache<Entry>;
@@ -29,7 +56,14 @@ export class MemoryStore {
   }
 
   set(key: string, e: Entry): void {
-    this.cache.set(key, e, e.body.length);
+    // A body sharing its memory with others would keep all of it alive.
+    let own = e;
+    if (e.body.byteLength !== e.body.buffer.byteLength) {
+      const body = Buffer.allocUnsafeSlow(e.body.length);
+      e.body.copy(body);
+      own = { ...e, body };
+    }
+    this.cache.set(key, own, memoryCost(key, own));
   }
 }
 
@@ -43,6 +77,8 @@ interface DiskRecord {
 
 export interface DiskLimits {
   maxBytes: number;
+  /** files at most: the index of them is held in memory */
+  maxFiles: number;
   /** writes waiting for their turn, by count and by bytes; past either a new answer is not queued */
   queueCount: number;
   queueBytes: number;
@@ -61,6 +97,8 @@ export class DiskStore {
   private queue: Promise<unknown> = Promise.resolve();
   private queued = 0;
   private queuedBytes = 0;
+  /** files of the writes queued, and whether their answer was asked for again meanwhile */
+  private readonly pending = new Map<string, boolean>();
   private seq = 0;
   private warned = false;
   /** files found unreadable since the start */
@@ -84,9 +122,13 @@ export class DiskStore {
   }
 
   private async load(): Promise<ByteCache<number>> {
-    const index = new ByteCache<number>(this.limits.maxBytes, (name) => {
-      void unlink(path.join(this.dir, name)).catch(() => undefined);
-    });
+    const index = new ByteCache<number>(
+      this.limits.maxBytes,
+      (name) => {
+        void unlink(path.join(this.dir, name)).catch(() => undefined);
+      },
+      this.limits.maxFiles,
+    );
     try {
       // Players' answers are no one else's business on a shared machine.
       await mkdir(this.dir, { recursive: true, mode: 0o700 });
@@ -109,7 +151,7 @@ export class DiskStore {
     found.sort((a, b) => a[2] - b[2]);
     // What survived earlier runs was asked for often enough to stay: a flood after a restart
     // replaces only its own pages.
-    for (const [name, size] of found) index.set(name, size, size, { protect: true });
+    for (const [name, size] of found) index.set(name, size, diskCost(size), { protect: true });
     this.index = index;
     return index;
   }
@@ -120,10 +162,21 @@ export class DiskStore {
 
   /** A use of a kept answer found in memory, so the disk keeps it in preference too. */
   touch(kind: FeedKind, key: string): void {
-    this.index?.get(DiskStore.fileOf(kind, key));
+    const name = DiskStore.fileOf(kind, key);
+    // Asked for again before its file is written: it is kept in preference once it is.
+    if (this.pending.has(name)) this.pending.set(name, true);
+    else this.index?.get(name);
   }
 
-  async get(kind: FeedKind, key: string): Promise<Entry | undefined> {
+  /**
+   * The kept answer of a request, checked again as it comes back (`unusable`: why its feed may not
+   * be served, or null); one that fails is set aside like an unreadable file.
+   */
+  async get(
+    kind: FeedKind,
+    key: string,
+    unusable: (value: unknown) => string | null = () => null,
+  ): Promise<Entry | undefined> {
     const index = await this.loadIndex();
     const name = DiskStore.fileOf(kind, key);
     if (index.get(name) === undefined) return undefined;
@@ -142,7 +195,10 @@ export class DiskStore {
       const r = JSON.parse(text) as DiskRecord;
       if (r.key !== key || typeof r.body !== 'string' || typeof r.fetchedAt !== 'number')
         return await this.setAside(index, name, 'not a kept answer of this request');
-      const body = Buffer.from(r.body, 'utf8');
+      const body = ownBytes(r.body);
+      const feed = feedOf(body, 'application/json; charset=UTF-8');
+      const why = 'error' in feed ? feed.error : unusable(feed.value);
+      if (why) return await this.setAside(index, name, why);
       return {
         body,
         etag: etagOf(body),
@@ -177,6 +233,8 @@ export class DiskStore {
     if (!this.hasRoom(size)) return Promise.resolve(false);
     this.queued++;
     this.queuedBytes += size;
+    const name = DiskStore.fileOf(kind, key);
+    this.pending.set(name, this.pending.get(name) ?? false);
     const run = this.queue
       .then(() => this.write(kind, key, e))
       .finally(() => {
@@ -213,6 +271,7 @@ export class DiskStore {
     const size = Buffer.byteLength(text);
     const file = path.join(this.dir, name);
     const tmp = `${file}.${process.pid}.${this.seq++}.tmp`;
+    let wanted = false;
     try {
       await writeFile(tmp, text, { mode: 0o600 });
       await rename(tmp, file);
@@ -220,8 +279,12 @@ export class DiskStore {
       await unlink(tmp).catch(() => undefined);
       this.warn(err);
       return;
+    } finally {
+      wanted = this.pending.get(name) === true;
+      this.pending.delete(name);
     }
     // Past the budget the least wanted files go (the index unlinks them).
-    if (!index.set(name, size, size)) await unlink(file).catch(() => undefined);
+    if (!index.set(name, size, diskCost(size), { protect: wanted }))
+      await unlink(file).catch(() => undefined);
   }
 }

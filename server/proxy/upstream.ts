@@ -29,6 +29,16 @@ export type Fetched =
   /** busy: refused here for want of room, not the blog's fault */
   | { ok: false; reason: string; timedOut: boolean; busy?: boolean };
 
+/**
+ * The text's bytes in an allocation of their own: a small Buffer is otherwise a slice of a shared
+ * 8 KiB slab, which a kept answer of 160 bytes would hold on to whole.
+ */
+export function ownBytes(text: string): Buffer {
+  const b = Buffer.allocUnsafeSlow(Buffer.byteLength(text, 'utf8'));
+  b.write(text, 'utf8');
+  return b;
+}
+
 export function etagOf(body: Buffer): string {
   return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
@@ -162,6 +172,8 @@ export interface FetchOptions {
   now: () => number;
   budget: ByteBudget;
   signal: AbortSignal;
+  /** why a feed the app reads may still not replace the last good answer; null when it may */
+  unusable?: (value: unknown) => string | null;
 }
 
 /** One GET to a blog: a good answer, a 304 for the prior one, or why it failed. */
@@ -172,6 +184,7 @@ export async function fetchFeed({
   now,
   budget,
   signal,
+  unusable,
 }: FetchOptions): Promise<Fetched> {
   const ctl = new AbortController();
   const stop = () => ctl.abort();
@@ -206,7 +219,9 @@ export async function fetchFeed({
       return { ok: false, timedOut: false, busy: true, reason: 'too many answers being read at once' };
     const feed = feedOf(bytes, res.headers.get('content-type'));
     if ('error' in feed) return { ok: false, timedOut: false, reason: feed.error };
-    const body = Buffer.from(feed.text, 'utf8');
+    const why = unusable?.(feed.value);
+    if (why) return { ok: false, timedOut: false, reason: why };
+    const body = ownBytes(feed.text);
     const upstreamEtag = res.headers.get('etag');
     const upstreamLastModified = res.headers.get('last-modified');
     return {

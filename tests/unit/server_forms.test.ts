@@ -78,11 +78,29 @@ async function proxyFor(
     log: (m) => logged.push(m),
   });
   open.push(proxy);
-  const get = async (target: string) => {
+  /** from: the client's own loopback address, for the shares each client has of the blog */
+  const get = async (target: string, from?: string) => {
+    if (from) return fromAddress(proxy.url + target, from);
     const res = await fetch(proxy.url + target);
     return { status: res.status, headers: res.headers, body: await res.text() };
   };
   return { proxy, logged, get };
+}
+
+function fromAddress(url: string, localAddress: string) {
+  return new Promise<{ status: number; headers: Headers; body: string }>((resolve, reject) => {
+    http
+      .get(url, { localAddress }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('utf8') });
+        });
+      })
+      .on('error', reject);
+  });
 }
 
 /** Every form the app's request module builds, at the edges of each value. */
@@ -195,7 +213,10 @@ describe('under a flood', () => {
     held.release();
     expect((await kept).status).toBe(200);
     clock += 61_000;
-    const slow = [1, 2].map((n) => s.get(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=${n}`));
+    // Two clients: one alone takes no more than half the slots.
+    const slow = ['127.0.0.1', '127.0.0.2'].map((from, i) =>
+      s.get(`/feeds/posts/default/-/ZAPA/?alt=json&max-results=${i + 1}`, from),
+    );
     await expect.poll(held.waiting).toBe(2);
     const refused = await s.get('/feeds/posts/default/-/ZAPA/?alt=json&max-results=3');
     expect(refused.status).toBe(503);
@@ -242,8 +263,13 @@ describe('the cache folder', () => {
       const name = `${kind}-${createHash('sha256').update(key).digest('hex')}.json`;
       await writeFile(path.join(cacheDir, name), JSON.stringify({ key, fetchedAt: T0 - 86_400_000, body }));
     };
-    await keep('puzzle', `puzzle ${PAGE}`, '{"feed":{"entry":[{"title":{"$t":"9"}}]}}');
-    await keep('announcements', 'announcements ', '{"feed":{"entry":[{"title":{"$t":"13"}}]}}');
+    // Posts the app can use: a file without one is set aside as it is read back.
+    await keep('puzzle', `puzzle ${PAGE}`, '{"feed":{"entry":[{"title":{"$t":"9"},"content":{"$t":"{}"}}]}}');
+    await keep(
+      'announcements',
+      'announcements ',
+      '{"feed":{"entry":[{"title":{"$t":"13"},"content":{"$t":"Versi baru~https://example.com"}}]}}',
+    );
     const blog = await blogStandIn();
     down(blog);
     const s = await proxyFor(blog, { cacheDir });

@@ -1,5 +1,5 @@
 // The service in front of a second local service acting as the real blog, on its own port.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,8 @@ import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Faults } from '../../server/standin/faults.ts';
 import { startServer } from '../../server/index.ts';
-import { MAX_UPSTREAM_BYTES } from '../../server/proxy/index.ts';
+import { MAX_UPSTREAM_BYTES, REVALIDATE_WAIT_MS } from '../../server/proxy/index.ts';
+import { DiskStore } from '../../server/proxy/stores.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { relayTo } from './relay.ts';
 
@@ -54,7 +55,10 @@ interface Setup {
   forwarded(): string[];
   /** the blog goes down: from now on refused on a port this test still holds */
   down(): void;
-  get(target: string, headers?: Record<string, string>): Promise<Answer>;
+  /** from: the client's own loopback address (127.0.0.1 when not given) */
+  get(target: string, headers?: Record<string, string>, from?: string): Promise<Answer>;
+  /** the kept answer of target once the refresh behind it has landed */
+  renewed(target: string): Promise<Answer>;
 }
 
 interface Answer {
@@ -68,19 +72,26 @@ interface Answer {
 function rawRequest(
   url: string,
   target: string,
-  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+  {
+    method = 'GET',
+    headers = {},
+    from,
+  }: { method?: string; headers?: Record<string, string>; from?: string } = {},
 ): Promise<Answer> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
     http
-      .request({ host: u.hostname, port: u.port, path: target, method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString('utf8'), raw });
-        });
-      })
+      .request(
+        { host: u.hostname, port: u.port, path: target, method, headers, localAddress: from },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString('utf8'), raw });
+          });
+        },
+      )
       .on('error', reject)
       .end();
   });
@@ -124,12 +135,15 @@ async function setup({
   timeoutMs,
   upstreamUrl,
   way,
+  // Long enough that a blog failing at once is always told within it, however busy the machine.
+  revalidateWaitMs = 10_000,
 }: {
   blog?: Service;
   cacheDir?: string;
   timeoutMs?: number;
   upstreamUrl?: string;
   way?: Way;
+  revalidateWaitMs?: number;
 } = {}): Promise<Setup> {
   const theBlog = blog ?? (await blogStandIn());
   const dir = cacheDir ?? (await tmp('zapa-feed-cache-'));
@@ -142,6 +156,7 @@ async function setup({
       feed: origin,
       announcements: `${origin}${ANNOUNCEMENT_UPSTREAM}`,
       cacheDir: dir,
+      revalidateWaitMs,
       ...(timeoutMs ? { timeoutMs: { puzzle: timeoutMs, announcements: timeoutMs } } : {}),
     },
     now: () => clock,
@@ -159,7 +174,14 @@ async function setup({
       if (!theWay) throw new Error('this blog is reached by its own address, with no way to cut');
       theWay.cut();
     },
-    get: (target, headers = {}) => rawRequest(proxy.url, target, { headers }),
+    get: (target, headers = {}, from) => rawRequest(proxy.url, target, { headers, from }),
+    async renewed(target) {
+      let last: Answer | undefined;
+      await expect
+        .poll(async () => (last = await rawRequest(proxy.url, target)).headers['x-zapa-cache'])
+        .toMatch(/^(hit|stale)$/);
+      return last!;
+    },
   };
 }
 
@@ -412,21 +434,35 @@ describe('when the blog fails', () => {
     expect(s.forwarded().filter((u) => u.includes('start-index=999')).length).toBeLessThanOrEqual(4);
   });
 
-  it('leaves a blog that fails request after request alone for ten seconds, then tries it again', async () => {
+  it('leaves a client whose requests fail one after another waiting alone; many such clients, everyone', async () => {
     const s = await setup();
     await s.get(PAGE);
     clock += 61_000;
     s.blog.setFaults({ status: 500 });
-    for (let i = 1; i <= 5; i++) await s.get(`${FEED}?alt=json&max-results=${i}`);
+    const failing = (i: number) => `${FEED}?alt=json&max-results=${i}`;
+    for (let i = 1; i <= 5; i++) expect((await s.get(failing(i))).status).toBe(502);
     const asked = s.forwarded().length;
-    // Held: the kept answer stale, nothing asked of the blog.
-    expect((await s.get(PAGE)).headers['x-zapa-cache']).toBe('stale');
-    expect((await s.get(`${FEED}?alt=json&max-results=7`)).status).toBe(502);
-    expect(s.forwarded()).toHaveLength(asked);
     s.blog.setFaults({});
+    // That client waits: its kept answers stale, its new pages 502, nothing asked of the blog.
+    expect((await s.get(PAGE)).headers['x-zapa-cache']).toBe('stale');
+    expect((await s.get(failing(7))).status).toBe(502);
+    expect(s.forwarded()).toHaveLength(asked);
+    // Another player's new page goes to the blog all the same.
+    expect((await s.get(failing(8), {}, '127.0.0.2')).status).toBe(200);
     clock += 10_000;
-    expect((await s.get(PAGE)).headers['x-zapa-cache']).toBe('revalidated');
-    expect((await s.get(`${FEED}?alt=json&max-results=7`)).status).toBe(200);
+    expect((await s.get(failing(7))).status).toBe(200);
+
+    // Five clients failing: the blog is left alone for everyone, then tried again.
+    clock += 61_000;
+    s.blog.setFaults({ status: 500 });
+    for (let i = 1; i <= 5; i++) expect((await s.get(failing(10 + i), {}, `127.0.1.${i}`)).status).toBe(502);
+    const held = s.forwarded().length;
+    s.blog.setFaults({});
+    expect((await s.get(failing(20), {}, '127.0.2.1')).status).toBe(502);
+    expect((await s.get(PAGE, {}, '127.0.2.2')).headers['x-zapa-cache']).toBe('stale');
+    expect(s.forwarded()).toHaveLength(held);
+    clock += 10_000;
+    expect((await s.get(failing(20), {}, '127.0.2.1')).status).toBe(200);
   });
 
   it('keeps its answers across a restart, and the corrections answers only in memory', async () => {
@@ -538,6 +574,306 @@ describe('when the blog fails', () => {
       expect(titles(again.body)).toEqual(['9']);
       expect(conditions).toEqual([undefined, '"v1"']);
     });
+  });
+});
+
+/** A front for the blog whose answers wait until the test lets them go. */
+async function heldBlog(blog: Service) {
+  const waiting: Array<{ url: string; go: () => void }> = [];
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '';
+    waiting.push({
+      url,
+      go: () =>
+        void fetch(blog.url + url).then(async (r) => {
+          res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? '' });
+          res.end(Buffer.from(await r.arrayBuffer()));
+        }),
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const held = {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    waiting: () => waiting.length,
+    release: () => waiting.splice(0).forEach((w) => w.go()),
+  };
+  open.push({
+    close: () =>
+      new Promise<void>((resolve) => {
+        held.release();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  });
+  return held;
+}
+
+/** A front for the blog that passes it on, or answers the test's own text, or is down. */
+async function switchableBlog(blog: Service) {
+  // 'blog' passes it on, 'down' drops the connection, any other text is the answer.
+  let answer = 'blog';
+  const server = http.createServer((req, res) => {
+    if (answer === 'down') return void res.socket?.destroy();
+    if (answer !== 'blog')
+      return void res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' }).end(answer);
+    void fetch(blog.url + (req.url ?? '')).then(async (r) => {
+      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? '' });
+      res.end(Buffer.from(await r.arrayBuffer()));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  open.push({
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  });
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    set: (a: typeof answer) => (answer = a),
+  };
+}
+
+describe('an expired answer', () => {
+  it('goes out after a moment of a slow blog while one request asks it again; the fresh answer follows', async () => {
+    const blog = await blogStandIn();
+    const held = await heldBlog(blog);
+    const s = await setup({ blog, upstreamUrl: held.url, revalidateWaitMs: REVALIDATE_WAIT_MS });
+    const first = s.get(PAGE);
+    await expect.poll(held.waiting).toBe(1);
+    held.release();
+    const kept = await first;
+    s.blog.setEditions(generateEditions({ count: 46, seed: 'proxy' }));
+    clock += 61_000;
+    const answered: Answer[] = [];
+    const players = ['127.0.0.1', '127.0.0.2', '127.0.0.3'].map((from) =>
+      s.get(PAGE, {}, from).then((a) => answered.push(a)),
+    );
+    // Answered while the blog still holds the one request made for them.
+    await expect.poll(() => answered.length, { timeout: 10_000 }).toBe(3);
+    await Promise.all(players);
+    expect(held.waiting()).toBe(1);
+    for (const a of answered) {
+      expect(a.headers['x-zapa-cache']).toBe('revalidating');
+      expect(a.headers.age).toBe('61');
+      expect(a.body).toBe(kept.body);
+    }
+    held.release();
+    const fresh = await s.renewed(PAGE);
+    expect(fresh.headers['x-zapa-cache']).toBe('hit');
+    expect(titles(fresh.body)).toEqual(range(26, 20));
+    expect(s.forwarded()).toEqual([PAGE, PAGE]);
+  });
+});
+
+describe('one client among many', () => {
+  it('takes no more than its share of the blog requests at once, however many it sends', async () => {
+    const blog = await blogStandIn();
+    const held = await heldBlog(blog);
+    const s = await setup({ blog, upstreamUrl: held.url });
+    const flood = Array.from({ length: 20 }, (_, i) => s.get(`${FEED}?alt=json&max-results=${i + 1}`));
+    await expect.poll(held.waiting).toBe(8);
+    // Each other player finds a slot, until every slot is taken and each is one client's.
+    const players = Array.from({ length: 8 }, (_, i) =>
+      s.get(`${FEED}?alt=json&max-results=20&start-index=${i + 1}`, {}, `127.0.3.${i + 1}`),
+    );
+    await expect.poll(held.waiting).toBe(16);
+    expect((await s.get(NEWEST, {}, '127.0.3.9')).status).toBe(503);
+    held.release();
+    expect((await Promise.all(players)).map((a) => a.status)).toEqual(new Array(8).fill(200));
+    const statuses = (await Promise.all(flood)).map((a) => a.status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(8);
+    expect(statuses.filter((x) => x === 503)).toHaveLength(12);
+  });
+
+  it('is left waiting alone when the blog refuses it far more often than it answers it', async () => {
+    const blog = await blogStandIn();
+    // A rate-limiting blog as a flooding client meets it: an answer now and then, refusals between.
+    const front = await failingFor(blog, (url) => /start-index=9[0-9][0-9]/.test(url));
+    const s = await setup({ blog, upstreamUrl: front });
+    const ok = (n: number) => `${FEED}?alt=json&max-results=${n}`;
+    const refused = (n: number) => `${FEED}?alt=json&max-results=20&start-index=${900 + n}`;
+    for (const [target, status] of [
+      [ok(1), 200],
+      [refused(1), 502],
+      [ok(2), 200],
+      [refused(2), 502],
+      [ok(3), 200],
+      ...[3, 4, 5, 6, 7, 8, 9].map((n) => [refused(n), 502] as const),
+    ] as const)
+      expect((await s.get(target)).status, target).toBe(status);
+    const asked = s.forwarded().length;
+    expect((await s.get(ok(4))).status).toBe(502);
+    expect(s.forwarded()).toHaveLength(asked);
+    // The other players go on.
+    expect((await s.get(ok(5), {}, '127.0.0.2')).status).toBe(200);
+    expect((await s.get(refused(10), {}, '127.0.0.3')).status).toBe(502);
+    expect((await s.get(ok(6), {}, '127.0.0.3')).status).toBe(200);
+  });
+
+  it('finds a page answered when the disk cannot keep up with a flood; kept in memory meanwhile', async () => {
+    const blog = await blogStandIn();
+    const cacheDir = await tmp('zapa-full-queue-');
+    // A queue of writes that is always full, as a flood over a slow disk leaves it.
+    const proxy = await startServer({
+      editions: [],
+      upstream: {
+        feed: blog.url,
+        announcements: `${blog.url}${ANNOUNCEMENT_UPSTREAM}`,
+        cacheDir,
+        limits: { diskQueueCount: 0 },
+      },
+      now: () => clock,
+      log: () => undefined,
+    });
+    open.push(proxy);
+    const first = await rawRequest(proxy.url, PAGE, { from: '127.0.0.2' });
+    expect(first.status).toBe(200);
+    expect(titles(first.body)).toEqual(range(25, 20));
+    expect((await rawRequest(proxy.url, PAGE)).headers['x-zapa-cache']).toBe('hit');
+    expect(await readdir(cacheDir)).toEqual([]);
+  });
+});
+
+describe('feed-shaped junk from the blog', () => {
+  const posts = (n: number) => range(n, 20);
+  it.each<[string, string, string, string[]]>([
+    ['the newest edition: {"feed":{}}', NEWEST, '{"feed":{}}', ['45']],
+    ['a page: {"feed":{}}', PAGE, '{"feed":{}}', posts(25)],
+    ['a page: posts of null', PAGE, '{"feed":{"entry":[null,null]}}', posts(25)],
+    [
+      'a page: no posts where the count says 45',
+      PAGE,
+      '{"feed":{"entry":[],"openSearch$totalResults":{"$t":"45"}}}',
+      posts(25),
+    ],
+    [
+      'a page: posts without titles',
+      PAGE,
+      '{"feed":{"entry":[{"content":{"$t":"{}"}},{"content":{"$t":"{}"}}]}}',
+      posts(25),
+    ],
+    [
+      'a page: titles that are no numbers',
+      PAGE,
+      '{"feed":{"entry":[{"title":{"$t":"Pengumuman"},"content":{"$t":"{}"}}]}}',
+      posts(25),
+    ],
+    ['a page: posts without content', PAGE, '{"feed":{"entry":[{"title":{"$t":"25"}}]}}', posts(25)],
+    [
+      'the announcements: a post without content',
+      ANNOUNCEMENTS,
+      '{"feed":{"entry":[{"title":{"$t":"14"}}]}}',
+      ['13', 'sample-LINK-true', 'promo'],
+    ],
+  ])('%s never replaces the last good answer', async (_name, target, junk, expected) => {
+    const blog = await blogStandIn();
+    const front = await switchableBlog(blog);
+    const s = await setup({ blog, upstreamUrl: front.url });
+    expect(titles((await s.get(target)).body)).toEqual(expected);
+    clock += 61_000;
+    front.set(junk);
+    expect(titles((await s.get(target)).body)).toEqual(expected);
+    const after = await s.renewed(target);
+    expect(after.headers['x-zapa-cache']).toBe('stale');
+    expect(titles(after.body)).toEqual(expected);
+    expect(s.logged.join('\n')).toMatch(
+      /feed upstream: (a feed without a post the app can use|an announcement feed without its posts)/,
+    );
+    // The blog goes down: a new player still gets the editions.
+    front.set('down');
+    clock += 11_000;
+    const newcomer = await s.get(target, {}, '127.0.0.2');
+    expect(newcomer.status).toBe(200);
+    expect(titles(newcomer.body)).toEqual(expected);
+  });
+
+  it.each([
+    ['a page past the newest post', `${FEED}?alt=json&max-results=20&start-index=1000`],
+    [
+      'corrections when there are none',
+      `${FEED}?alt=json&orderby=updated&updated-min=2026-04-01T00:00:00.000Z&max-results=20`,
+    ],
+  ])('takes an empty answer the blog’s own count agrees with: %s', async (_name, target) => {
+    const s = await setup();
+    const first = await s.get(target);
+    expect(first.status).toBe(200);
+    expect(titles(first.body)).toEqual([]);
+    expect((await s.get(target)).headers['x-zapa-cache']).toBe('hit');
+  });
+
+  it('takes the newest-edition answer of a blog without posts, as its count says', async () => {
+    const s = await setup({
+      blog: await startServer({ editions: [], log: () => undefined }).then((b) => (open.push(b), b)),
+    });
+    const first = await s.get(NEWEST);
+    expect(first.status).toBe(200);
+    expect(titles(first.body)).toEqual([]);
+  });
+
+  it('checks a kept file again as it is read back, and sets junk aside', async () => {
+    const blog = await blogStandIn();
+    const way = await wayTo(blog.url);
+    const first = await setup({ blog, way });
+    await first.get(PAGE);
+    await first.get(NEWEST);
+    await first.proxy.close();
+    first.down();
+    // As an earlier release kept them: a good answer beside junk it took.
+    const files = await readdir(first.cacheDir);
+    const junkFile = files.find(
+      (n) => n.startsWith('puzzle-') && n === DiskStore.fileOf('puzzle', `puzzle ${PAGE}`),
+    )!;
+    await writeFile(
+      path.join(first.cacheDir, junkFile),
+      JSON.stringify({ key: `puzzle ${PAGE}`, fetchedAt: T0, body: '{"feed":{"entry":[null]}}' }),
+    );
+    clock += 3_600_000;
+    const again = await setup({ blog, way, cacheDir: first.cacheDir });
+    expect((await again.get(PAGE)).status).toBe(502);
+    expect(titles((await again.get(NEWEST)).body)).toEqual(['45']);
+    expect(again.logged.some((l) => l.includes(junkFile) && l.includes('cannot be read'))).toBe(true);
+    expect(JSON.parse((await again.get('/healthz')).body)).toMatchObject({
+      status: 'degraded',
+      unreadable: 1,
+    });
+  });
+});
+
+describe('a flood of tiny pages', () => {
+  it.each([
+    // At least 3 KiB each beyond the body in memory, a 4 KiB block each on disk.
+    ['by their real cost', { memoryBytes: 100_000, diskBytes: 100_000 }, 24],
+    ['by the number of files', { memoryBytes: 100_000, diskBytes: 10_000_000, diskFiles: 10 }, 10],
+  ])('keeps no more of them than allowed %s, in memory and on disk', async (_name, limits, files) => {
+    const blog = await blogStandIn();
+    const cacheDir = await tmp('zapa-tiny-');
+    const logged: string[] = [];
+    const proxy = await startServer({
+      editions: [],
+      upstream: {
+        feed: blog.url,
+        announcements: `${blog.url}${ANNOUNCEMENT_UPSTREAM}`,
+        cacheDir,
+        limits,
+      },
+      now: () => clock,
+      log: (m) => logged.push(m),
+    });
+    open.push(proxy);
+    // Pages past the newest post: each about 1 KiB, the smallest a blog sends.
+    for (let i = 0; i < 300; i++) {
+      const target = `${FEED}?alt=json&max-results=1&start-index=${1000 + i}`;
+      // A full queue of disk writes answers 503 for a moment.
+      await expect.poll(async () => (await rawRequest(proxy.url, target)).status).toBe(200);
+    }
+    const kept = (JSON.parse((await rawRequest(proxy.url, '/healthz')).body) as { kept: number }).kept;
+    expect(kept).toBeLessThanOrEqual(Math.floor(100_000 / 4096) + files);
+    expect(kept).toBeGreaterThan(files);
+    // The file pushed out last may be on its way out.
+    await expect.poll(async () => (await readdir(cacheDir)).length).toBeLessThanOrEqual(files);
+    expect(logged).toEqual([]);
   });
 });
 
