@@ -1,0 +1,33 @@
+/**
+ * What a first visit downloads: the service worker precaches what the app loads, and no chunk of
+ * the SQLite package that the app never loads.
+ */
+import { expect, test } from './fixtures';
+import { Consent, Menu } from './pages';
+
+test.use({ editionCount: 3 });
+
+test('the precache holds what the app loads and none of the chunks it never loads', async ({ app }) => {
+  await new Consent(app).acceptWithBonus();
+  await new Menu(app).expectShown();
+  await app.evaluate(() => navigator.serviceWorker.ready);
+  const precached = await app.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+  const loaded = await app.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin && /\.(js|css|wasm|woff2)$/.test(u.pathname))
+      .map((u) => u.pathname),
+  );
+  expect(loaded.length).toBeGreaterThan(0);
+  for (const path of loaded) expect(precached).toContain(path);
+  expect(precached).toContainEqual(expect.stringMatching(/^\/assets\/sqlite_worker-.*\.js$/));
+  expect(precached).toContainEqual(expect.stringMatching(/^\/assets\/sqlite3-.*\.wasm$/));
+  expect(precached.filter((p) => /sqlite3-worker1-|sqlite3-opfs-async-proxy-/.test(p))).toEqual([]);
+});
