@@ -6,22 +6,59 @@ import { privacyPolicyText } from './server/pages.ts';
 import { settingsFromEnv } from './src/settings.ts';
 
 /**
- * SQLite in the app's worker without what the app never runs, which is a tenth of its script:
- * the package's entry also brings its promiser (and the promiser's own worker, a second copy of
+ * SQLite in the app's worker without what the app never runs, a fifth of its source: the
+ * package's entry also brings its promiser (and the promiser's own worker, a second copy of
  * SQLite), and its "opfs" file system (which needs cross-origin isolation, so at every start it
- * only fails and warns) and "worker1" interface are dropped. The package's version is pinned; a
- * new one without these places fails the build rather than ship SQLite half cut.
+ * only fails and warns), "worker1" interface, virtual tables, sessions (changesets), SQL functions,
+ * collations and automatic extensions written in JavaScript, and the localStorage file system
+ * (which only a page's main thread can have) are dropped. The package's version is pinned; a new
+ * one without these places fails the build rather than ship SQLite half cut.
  */
 function sqliteForTheWorker(): Plugin {
   const SQLITE = '@sqlite.org/sqlite-wasm';
   const initializer = (body: string) =>
     `globalThis.sqlite3ApiBootstrap.initializers.push(function (sqlite3) {\n        ${body}`;
-  const cuts: Array<[string, string]> = [
+  // From the first text up to the second (kept), with what goes in their place.
+  const cuts: Array<[string, string, string?]> = [
     [initializer('const util = sqlite3.util;\n        sqlite3.initWorker1API'), initializer('const wasm')],
+    [initializer('if (!sqlite3.wasm.exports.sqlite3_declare_vtab) {'), initializer('const installOpfsVfs')],
+    [
+      '        if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) {',
+      '        if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_preupdate_hook) {',
+    ],
     [
       initializer('const installOpfsVfs'),
       initializer("'use strict';\n        const toss = sqlite3.util.toss;"),
     ],
+    [
+      '        if (\n          wasm.bigIntEnabled &&\n          !!wasm.exports.sqlite3changegroup_add &&',
+      '        wasm.bindingSignatures.wasmInternal = [',
+    ],
+    // SQL functions and collations written in JavaScript: the app registers none.
+    [
+      '        {\n          const contextKey = (argv, argIndex) => {',
+      '        {\n          const __flexiString = ',
+      '        capi.sqlite3_create_collation = capi.sqlite3_create_collation_v2 =\n' +
+        '          capi.sqlite3_create_function = capi.sqlite3_create_function_v2 =\n' +
+        '          capi.sqlite3_create_window_function =\n' +
+        "            () => toss3('SQL functions in JavaScript are cut from this build.');\n\n",
+    ],
+    // Extensions loaded into every connection: the app has none.
+    [
+      '        {\n          const __autoExtFptr = new Set();',
+      "        const pKvvfs = capi.sqlite3_vfs_find('kvvfs');",
+    ],
+    // The localStorage file system: what a worker runs of it is its unregistering, which stays.
+    [
+      '        if (util.isUIThread()) {\n          const __kvvfsInfo',
+      '        capi.sqlite3_db_config = function',
+    ],
+    [
+      "        const pKvvfs = capi.sqlite3_vfs_find('kvvfs');\n        if (pKvvfs) {\n          if (util.isUIThread()) {",
+      '        wasm.xWrap.FuncPtrAdapter.warnOnUse = true;',
+      "        const pKvvfs = capi.sqlite3_vfs_find('kvvfs');\n        if (pKvvfs) capi.sqlite3_vfs_unregister(pKvvfs);\n\n",
+    ],
+    ['        if (util.isUIThread()) {\n          sqlite3.oo1.JsStorageDb', '\n      });'],
   ];
   return {
     name: 'zapa-sqlite-for-the-worker',
@@ -35,11 +72,11 @@ function sqliteForTheWorker(): Plugin {
     transform(code, id) {
       if (!id.endsWith('/sqlite3-bundler-friendly.mjs')) return null;
       let out = code;
-      for (const [from, to] of cuts) {
+      for (const [from, to, instead = ''] of cuts) {
         const a = out.indexOf(from);
         const b = a < 0 ? -1 : out.indexOf(to, a + from.length);
         if (a < 0 || b < 0) this.error(`${SQLITE} changed: no part starting ${JSON.stringify(from)}`);
-        out = out.slice(0, a) + out.slice(b);
+        out = out.slice(0, a) + instead + out.slice(b);
       }
       return { code: out, map: null };
     },
