@@ -161,4 +161,21 @@ export default tseslint.config(
   },
   ...layers,
   ...wallet,
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['entities', 'entities/*'],
+              message:
+                "HTML's whole table of names would ship in the app: use src/app/html_entities.ts (the tools may use it)",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,8 +1,87 @@
-import { defineConfig } from 'vite';
+import { dirname, join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { privacyPolicyText } from './server/pages.ts';
 import { settingsFromEnv } from './src/settings.ts';
+
+/**
+ * SQLite in the app's worker without what the app never runs, a fifth of its source: the
+ * package's entry also brings its promiser (and the promiser's own worker, a second copy of
+ * SQLite), and its "opfs" file system (which needs cross-origin isolation, so at every start it
+ * only fails and warns), "worker1" interface, virtual tables, sessions (changesets), SQL functions,
+ * collations and automatic extensions written in JavaScript, and the localStorage file system
+ * (which only a page's main thread can have) are dropped. The package's version is pinned; a new
+ * one without these places fails the build rather than ship SQLite half cut.
+ */
+function sqliteForTheWorker(): Plugin {
+  const SQLITE = '@sqlite.org/sqlite-wasm';
+  const initializer = (body: string) =>
+    `globalThis.sqlite3ApiBootstrap.initializers.push(function (sqlite3) {\n        ${body}`;
+  // From the first text up to the second (kept), with what goes in their place.
+  const cuts: Array<[string, string, string?]> = [
+    [initializer('const util = sqlite3.util;\n        sqlite3.initWorker1API'), initializer('const wasm')],
+    [initializer('if (!sqlite3.wasm.exports.sqlite3_declare_vtab) {'), initializer('const installOpfsVfs')],
+    [
+      '        if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) {',
+      '        if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_preupdate_hook) {',
+    ],
+    [
+      initializer('const installOpfsVfs'),
+      initializer("'use strict';\n        const toss = sqlite3.util.toss;"),
+    ],
+    [
+      '        if (\n          wasm.bigIntEnabled &&\n          !!wasm.exports.sqlite3changegroup_add &&',
+      '        wasm.bindingSignatures.wasmInternal = [',
+    ],
+    // SQL functions and collations written in JavaScript: the app registers none.
+    [
+      '        {\n          const contextKey = (argv, argIndex) => {',
+      '        {\n          const __flexiString = ',
+      '        capi.sqlite3_create_collation = capi.sqlite3_create_collation_v2 =\n' +
+        '          capi.sqlite3_create_function = capi.sqlite3_create_function_v2 =\n' +
+        '          capi.sqlite3_create_window_function =\n' +
+        "            () => toss3('SQL functions in JavaScript are cut from this build.');\n\n",
+    ],
+    // Extensions loaded into every connection: the app has none.
+    [
+      '        {\n          const __autoExtFptr = new Set();',
+      "        const pKvvfs = capi.sqlite3_vfs_find('kvvfs');",
+    ],
+    // The localStorage file system: what a worker runs of it is its unregistering, which stays.
+    [
+      '        if (util.isUIThread()) {\n          const __kvvfsInfo',
+      '        capi.sqlite3_db_config = function',
+    ],
+    [
+      "        const pKvvfs = capi.sqlite3_vfs_find('kvvfs');\n        if (pKvvfs) {\n          if (util.isUIThread()) {",
+      '        wasm.xWrap.FuncPtrAdapter.warnOnUse = true;',
+      "        const pKvvfs = capi.sqlite3_vfs_find('kvvfs');\n        if (pKvvfs) capi.sqlite3_vfs_unregister(pKvvfs);\n\n",
+    ],
+    ['        if (util.isUIThread()) {\n          sqlite3.oo1.JsStorageDb', '\n      });'],
+  ];
+  return {
+    name: 'zapa-sqlite-for-the-worker',
+    enforce: 'pre',
+    async resolveId(id, importer) {
+      if (id !== SQLITE) return null;
+      const entry = await this.resolve(id, importer, { skipSelf: true });
+      if (!entry) return null;
+      return join(dirname(entry.id), 'sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs');
+    },
+    transform(code, id) {
+      if (!id.endsWith('/sqlite3-bundler-friendly.mjs')) return null;
+      let out = code;
+      for (const [from, to, instead = ''] of cuts) {
+        const a = out.indexOf(from);
+        const b = a < 0 ? -1 : out.indexOf(to, a + from.length);
+        if (a < 0 || b < 0) this.error(`${SQLITE} changed: no part starting ${JSON.stringify(from)}`);
+        out = out.slice(0, a) + instead + out.slice(b);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
 
 export default defineConfig(() => ({
   plugins: [
@@ -30,9 +109,10 @@ export default defineConfig(() => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,webmanifest}'],
-        // The helper of SQLite's "opfs" file system, which needs cross-origin isolation; the app uses
-        // "opfs-sahpool" and never loads it.
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        // Chunks the SQLite package brings that the app never loads: the helper of its "opfs" file
+        // system, which needs cross-origin isolation (the app uses "opfs-sahpool"), and the worker of
+        // its promiser (the app runs its own worker).
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', '**/sqlite3-worker1-bundler-friendly-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Feeds and the feedback endpoint always go to the network; the app has its own fallbacks.
@@ -59,7 +139,7 @@ export default defineConfig(() => ({
     // Known while building, so the bundle leaves out the ads SDK it does not use.
     __ZAPA_WEB_ADS__: JSON.stringify(settingsFromEnv(process.env).ads === 'web'),
   },
-  worker: { format: 'es' as const },
+  worker: { format: 'es' as const, plugins: () => [sqliteForTheWorker()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: false },
   test: {

@@ -3,7 +3,7 @@
  * worker, persistent storage), then the shared wiring with the web implementations.
  */
 import { render } from 'preact';
-import fontUrl from '@fontsource/fredoka/files/fredoka-latin-600-normal.woff2?url';
+import fontUrl from './assets/fonts/aurora-latin-600.woff2?url';
 import { SCHEMA_VERSION } from './app/db/migrations';
 import type { AppDeps } from './app/deps';
 import { LoadingView } from './app/start_screen';

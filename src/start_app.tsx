@@ -5,6 +5,7 @@
 import { render } from 'preact';
 import { adUnits } from './app/ad_units';
 import { Ads } from './app/ads';
+import { AppValues } from './app/app_values';
 import { NotesDatabase } from './app/db/notes_database';
 import { StorePrefsBackend } from './app/db/prefs_store';
 import { PlayableEditions } from './app/playable';
@@ -32,6 +33,7 @@ export function makeAppDeps(services: Services, settings: Settings): AppDeps {
   const prefs = () => (opened ??= Prefs.open<IntKey, TextKey>(backend));
   const nav = new Navigator();
   const units = adUnits(settings);
+  const app = new AppValues();
   return {
     ...rest,
     prefs,
@@ -41,7 +43,8 @@ export function makeAppDeps(services: Services, settings: Settings): AppDeps {
     settings,
     units,
     interstitial: new Ads({ ads: services.ads, log: services.log, units }),
-    wallet: new Wallet(prefs),
+    wallet: new Wallet(prefs, app),
+    app,
     snack: new Snack(nav),
     catalogue: new Catalogue(),
     probe: {},

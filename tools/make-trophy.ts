@@ -1,6 +1,10 @@
 // Draws public/images/trophy.png, the success dialog's picture: a gold cup with a star on a plinth.
-// Plain Node (zlib only), so the picture can be redrawn anywhere: npx tsx tools/make-trophy.ts [out.png]
+// Run: npx tsx tools/make-trophy.ts [out.png]. The drawing is plain Node; the file is then cut to a
+// palette (pngquant, then optipng: Debian packages, installed when missing), half the bytes of the
+// first visit's picture with no difference to see.
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { encodePng } from './png.ts';
 
 type Rgb = readonly [number, number, number];
@@ -107,5 +111,25 @@ function render(): Buffer {
   return px;
 }
 
-const out = process.argv[2] ?? new URL('../public/images/trophy.png', import.meta.url);
+function run(cmd: string, args: string[]): void {
+  const r = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+function ensureTools(): void {
+  const missing = ['pngquant', 'optipng'].filter((t) => spawnSync('which', [t]).status !== 0);
+  if (missing.length === 0) return;
+  console.log(`Not found: ${missing.join(', ')}; installing...`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...missing]);
+}
+
+const out = process.argv[2] ?? fileURLToPath(new URL('../public/images/trophy.png', import.meta.url));
+ensureTools();
 writeFileSync(out, encodePng(SIZE, SIZE, render()));
+// A floor of 80, so the palette keeps the colours of the drawing.
+run('pngquant', ['--quality=80-95', '--speed=1', '--strip', '--force', '--ext=.png', out]);
+run('optipng', ['-quiet', '-o7', '-strip', 'all', out]);

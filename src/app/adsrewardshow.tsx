@@ -28,7 +28,6 @@ export class _ADSREWARDSHOWState extends ScreenState {
   tidakTersimpan = false;
   rewardedAd: RewardedAd | undefined;
   loadAttempts = 0;
-  koin: number | undefined;
   /** Ads whose reward was granted: one grant per watched video, however often the SDK reports it. */
   private readonly rewarded = new WeakSet<RewardedAd>();
 
@@ -37,16 +36,23 @@ export class _ADSREWARDSHOWState extends ScreenState {
   }
 
   override initState(): void {
+    this.unfollow = this.d.app.subscribe(() => this.setState(), ['balance']);
     void this.loadingKunci();
     this._createRewardedAd();
     this.d.log.log('initstate');
   }
 
+  private unfollow: (() => void) | undefined;
+
+  /** The balance shown: the app's, as the wallet last read or wrote it. */
+  get koin(): number | undefined {
+    return this.d.app.balance;
+  }
+
+  /** Reads the stored balance, which the wallet publishes to the app's values. */
   async loadingKunci(): Promise<void> {
     try {
-      const koin = await this.d.wallet.balance();
-      if (!this.mounted) return;
-      this.setState(() => (this.koin = koin));
+      await this.d.wallet.balance();
     } catch (e) {
       this.d.log.error(e);
     }
@@ -107,13 +113,8 @@ export class _ADSREWARDSHOWState extends ScreenState {
     try {
       // The coins are the player's even if the screen has closed meanwhile; only the view is spared.
       // Whatever the reward item names, a watched video is worth the table's amount.
-      const koin = await this.d.wallet.earn(COINS.rewardedVideo);
-      if (this.mounted) {
-        this.setState(() => {
-          this.dapatKoin = true;
-          this.koin = koin;
-        });
-      }
+      await this.d.wallet.earn(COINS.rewardedVideo);
+      if (this.mounted) this.setState(() => (this.dapatKoin = true));
       this.d.log.log(`${String(ad)} with reward ${rewardItemText(reward)}`);
     } catch (e) {
       this.d.log.error(e);
@@ -146,6 +147,7 @@ export class _ADSREWARDSHOWState extends ScreenState {
   }
 
   override dispose(): void {
+    this.unfollow?.();
     const ad = this.rewardedAd;
     this.rewardedAd = undefined;
     if (ad) release(ad, this.d.log);

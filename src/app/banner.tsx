@@ -28,16 +28,25 @@ export class BannerSlot {
   /** The size the banner was created with. */
   bannerSize: AdSize | undefined;
   private disposed = false;
+  private unfollow: (() => void) | undefined;
 
   constructor(
     readonly owner: ScreenState,
     readonly d: AppDeps,
   ) {}
 
-  /** Called on every build of the owning screen; requests the banner on the first one only. */
+  /**
+   * Called on every build of the owning screen; requests the banner on the first one only. From
+   * then on a promotion the feed brings later rebuilds the screen.
+   */
   onBuild(width: number): void {
     if (this.bannerRequested) return;
     this.bannerRequested = true;
+    if (!this.disposed) {
+      this.unfollow = this.d.app.subscribe(() => {
+        if (this.live) this.owner.setState();
+      }, ['promo']);
+    }
     void this._createAnchoredBanner({ width });
   }
 
@@ -104,6 +113,7 @@ export class BannerSlot {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.unfollow?.();
     if (this.anchoredBanner) release(this.anchoredBanner, this.d.log);
   }
 
@@ -123,18 +133,14 @@ export class BannerSlot {
   }
 }
 
-/** The grey bottom strip. Building it is the screen's build: it starts the banner request once. */
-export function BannerArea({
-  slot,
-  promoText,
-  promoLink,
-}: {
-  slot: BannerSlot;
-  promoText: string;
-  promoLink: string;
-}) {
+/**
+ * The grey bottom strip, with the app's promotion. Building it is the screen's build: it starts
+ * the banner request once.
+ */
+export function BannerArea({ slot }: { slot: BannerSlot }) {
   const { W } = useScreenSize();
   slot.onBuild(W);
+  const { promoText, promoLink } = slot.d.app.promo;
   const content = slot.content(promoText);
   return (
     <div

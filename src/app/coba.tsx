@@ -3,13 +3,13 @@ import { useScreenState } from '../ui/screen';
 import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { EditionGrid, EditionListState } from './edition_grid';
-import type { ThemeProps } from './theme_props';
 
-export type CobaProps = ThemeProps & { startEdition: number };
+/** The theme is the app's (`d.app`). */
+export type CobaProps = { startEdition: number };
 
 export class _COBAState extends EditionListState {
   constructor(p: CobaProps, d: AppDeps) {
-    super(p.startEdition, d, { activeCellColor: p.colorVal2, activeClueColor: p.colorVal3 });
+    super(p.startEdition, d, true);
   }
 
   protected query(n: number, limit: number): Promise<Note[]> {
@@ -22,7 +22,7 @@ export function COBA(p: CobaProps) {
   const s = useScreenState(() => new _COBAState(p, d));
   return (
     <div class="page" data-testid="COBA">
-      <EditionGrid s={s} title="Sudah dikerjakan" titleColor={p.colorVal1} />
+      <EditionGrid s={s} title="Sudah dikerjakan" />
     </div>
   );
 }

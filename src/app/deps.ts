@@ -1,6 +1,6 @@
 /**
  * What every screen's state is given: the platform services, the navigator, the puzzle store, the
- * preferences, the wallet, the app-wide interstitial and the snack. Built once by `startApp` (tests
+ * preferences, the wallet, the app-wide values, the app-wide interstitial and the snack. Built once by `startApp` (tests
  * build their own) and handed down through a context, never kept in a module.
  */
 import { createContext } from 'preact';
@@ -11,6 +11,7 @@ import type { Navigator } from '../ui/navigator';
 import type { Snack } from '../ui/snack';
 import type { AdUnits } from './ad_units';
 import type { Ads } from './ads';
+import type { AppValues } from './app_values';
 import type { NotesDatabase } from './db/notes_database';
 import type { PlayableEditions } from './playable';
 import type { AppPrefs } from './prefs_keys';
@@ -28,6 +29,8 @@ export interface AppDeps extends Omit<Services, 'prefsBackend' | 'legacyPrefs' |
   units: AdUnits;
   interstitial: Ads;
   wallet: Wallet;
+  /** Theme, promotion, announcements, balance and new editions: read here, followed by subscribing. */
+  app: AppValues;
   snack: Snack;
   /** How far the catalogue is while its rest arrives in the background. */
   catalogue: Catalogue;

@@ -28,12 +28,6 @@ export interface EditionTile {
   label: string;
 }
 
-/** The board's two colours, for lists whose tiles open the board. */
-export interface BoardColors {
-  activeCellColor: number;
-  activeClueColor: number;
-}
-
 export abstract class EditionListState extends ScreenState {
   notes: Note[] | undefined;
   loading = false;
@@ -46,8 +40,8 @@ export abstract class EditionListState extends ScreenState {
   constructor(
     readonly startEdition: number,
     protected readonly d: AppDeps,
-    /** Absent: the tiles are locked and taps do nothing. */
-    private readonly board: BoardColors | undefined,
+    /** False: the tiles are locked and taps do nothing. */
+    private readonly opensBoard: boolean,
     initialLastBuilt = 1,
   ) {
     super();
@@ -61,26 +55,34 @@ export abstract class EditionListState extends ScreenState {
 
   override initState(): void {
     void this._fetchDataNew(this.startEdition);
-    this.unfollow = this.d.catalogue.subscribe(() => {
-      const v = this.d.catalogue.state.version;
-      if (v === this.seenVersion || this.loading) return;
-      this.seenVersion = v;
-      // Editions arriving in the background join the page shown.
-      void this._fetchDataNew(this.pageStart, true);
-    });
+    this.unfollow = [
+      this.d.catalogue.subscribe(() => {
+        const v = this.d.catalogue.state.version;
+        if (v === this.seenVersion || this.loading) return;
+        this.seenVersion = v;
+        // Editions arriving in the background join the page shown.
+        void this._fetchDataNew(this.pageStart, true);
+      }),
+      this.d.app.subscribe(() => this.setState(), ['theme']),
+    ];
   }
 
   override dispose(): void {
-    this.unfollow?.();
+    for (const off of this.unfollow) off();
   }
 
-  private unfollow: (() => void) | undefined;
+  private unfollow: Array<() => void> = [];
   private seenVersion = 0;
   /** Where the page shown starts. */
   private pageStart = 0;
 
   get locked(): boolean {
-    return this.board === undefined;
+    return !this.opensBoard;
+  }
+
+  /** The heading's colour: the theme's colour 1. */
+  get titleColor(): number {
+    return this.d.app.theme.colorVal1;
   }
 
   /** A next page exists: the card that loads it is shown. */
@@ -137,18 +139,19 @@ export abstract class EditionListState extends ScreenState {
   }
 
   /**
-   * A tile's tap: the board; the page is not reloaded after. An unfinished edition counts towards
-   * the day's five, so it opens only within the daily limit.
+   * A tile's tap: the board, in the theme's colours 2 and 3; the page is not reloaded after. An
+   * unfinished edition counts towards the day's five, so it opens only within the daily limit.
    */
   openTile(edisi: number): void {
-    const board = this.board;
-    if (!board || this.boardOpen) return;
+    if (!this.opensBoard || this.boardOpen) return;
     this.boardOpen = true;
     const note = this.notes?.find((n) => n.edisi === edisi);
+    const { colorVal2, colorVal3 } = this.d.app.theme;
+    const board = { edition: edisi, activeCellColor: colorVal2, activeClueColor: colorVal3 };
     void (async () => {
       try {
         if (!this.mounted) return;
-        await openBoard(this.d, { edition: edisi, ...board }, note !== undefined && note.komplit < 100);
+        await openBoard(this.d, board, note !== undefined && note.komplit < 100);
       } finally {
         this.boardOpen = false;
       }
@@ -192,13 +195,11 @@ export function ListLoading() {
 export function EditionGrid({
   s,
   title,
-  titleColor,
   bottomBar,
 }: {
   s: EditionListState;
   /** SUDAH and COBA: "Sudah dikerjakan" in colour 1; LAGI has none. */
   title?: string;
-  titleColor?: number;
   bottomBar?: ComponentChildren;
 }) {
   const { H } = useScreenSize();
@@ -211,7 +212,7 @@ export function EditionGrid({
       <div class="edition-list">
         {title !== undefined ? (
           <h1 class="edition-title">
-            <Aurora size={30} bold color={titleColor}>
+            <Aurora size={30} bold color={s.titleColor}>
               {title}
             </Aurora>
           </h1>

@@ -5,10 +5,7 @@ import { Aurora } from '../ui/widgets';
 import { BannerArea, BannerSlot } from './banner';
 import { COBA } from './coba';
 import { useDeps, type AppDeps } from './deps';
-import type { ThemeProps } from './theme_props';
 import { COINS } from './wallet';
-
-export type FaqProps = ThemeProps & { promoText: string; promoLink: string };
 
 export const TANYA_JAWAB: ReadonlyArray<readonly [question: string, answer: string]> = [
   [
@@ -53,21 +50,14 @@ export const TANYA_JAWAB: ReadonlyArray<readonly [question: string, answer: stri
 export class _FAQState extends ScreenState {
   readonly banner: BannerSlot;
 
-  constructor(
-    private readonly p: FaqProps,
-    private readonly d: AppDeps,
-  ) {
+  constructor(private readonly d: AppDeps) {
     super();
     this.banner = new BannerSlot(this, d);
   }
 
   /** The invisible "C": every stored edition, from the first. */
   openCoba(): void {
-    const { colorVal1, colorVal2, colorVal3 } = this.p;
-    void this.d.nav.push(
-      () => <COBA startEdition={1} colorVal1={colorVal1} colorVal2={colorVal2} colorVal3={colorVal3} />,
-      { name: 'COBA' },
-    );
+    void this.d.nav.push(() => <COBA startEdition={1} />, { name: 'COBA' });
   }
 
   override dispose(): void {
@@ -92,9 +82,10 @@ function tanyajawab(question: string, answer: string) {
   );
 }
 
-export function FAQ(p: FaqProps) {
+/** The promotion is the app's (`d.app`). */
+export function FAQ(_p: Record<string, never>) {
   const d = useDeps();
-  const s = useScreenState(() => new _FAQState(p, d));
+  const s = useScreenState(() => new _FAQState(d));
   return (
     <div class="page" data-testid="FAQ">
       <div class="scroll" style={{ padding: '8px 16px', textAlign: 'left' }}>
@@ -118,7 +109,7 @@ export function FAQ(p: FaqProps) {
           C
         </button>
       </div>
-      <BannerArea slot={s.banner} promoText={p.promoText} promoLink={p.promoLink} />
+      <BannerArea slot={s.banner} />
     </div>
   );
 }

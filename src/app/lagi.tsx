@@ -8,7 +8,7 @@ export type LagiProps = { startEdition: number };
 
 export class _LAGIState extends EditionListState {
   constructor(p: LagiProps, d: AppDeps) {
-    super(p.startEdition, d, undefined, 0);
+    super(p.startEdition, d, false, 0);
   }
 
   protected query(n: number, limit: number): Promise<Note[]> {

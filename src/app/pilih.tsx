@@ -12,10 +12,7 @@ import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { LAGI } from './lagi';
 import type { AppPrefs } from './prefs_keys';
-import type { ThemeProps } from './theme_props';
 import './pilih.css';
-
-export type PilihProps = ThemeProps & { promoText: string; promoLink: string };
 
 export const PAGE = 20;
 
@@ -88,28 +85,28 @@ export class _PILIHState extends ScreenState {
   private baruRest: Array<[number, number]> = [];
   private lowestCount = 0;
 
-  constructor(
-    readonly p: PilihProps,
-    private readonly d: AppDeps,
-  ) {
+  constructor(private readonly d: AppDeps) {
     super();
     this.banner = new BannerSlot(this, d);
   }
 
   override initState(): void {
     void this.refreshNotes();
-    // Editions arriving in the background show up as they come.
-    this.unfollow = this.d.catalogue.subscribe(() => {
-      if (this.d.catalogue.state.version !== this.seenVersion) this.refreshSoon();
-    });
+    this.unfollow = [
+      // Editions arriving in the background show up as they come.
+      this.d.catalogue.subscribe(() => {
+        if (this.d.catalogue.state.version !== this.seenVersion) this.refreshSoon();
+      }),
+      this.d.app.subscribe(() => this.setState(), ['theme']),
+    ];
   }
 
   override dispose(): void {
-    this.unfollow?.();
+    for (const off of this.unfollow) off();
     this.banner.dispose();
   }
 
-  private unfollow: (() => void) | undefined;
+  private unfollow: Array<() => void> = [];
   private seenVersion = 0;
   private refreshing: Promise<void> | undefined;
   private again = false;
@@ -176,14 +173,15 @@ export class _PILIHState extends ScreenState {
     // The previous-editions card goes on after the last of the lowest ones, not a started one beyond.
     if (i < PAGE) this.lastBuiltEdition = note.edisi;
     const open = i === 0 || this.started.has(note.edisi);
+    const { colorVal1, colorVal2, colorVal3 } = this.d.app.theme;
     return {
       edisi: note.edisi,
       komplit: note.komplit,
       open,
       baru: this.isBaru(note.edisi),
-      card: open ? this.p.colorVal3 : Colors.grey,
-      disc: open ? this.p.colorVal1 : Colors.grey600,
-      bar: open ? this.p.colorVal2 : Colors.grey,
+      card: open ? colorVal3 : Colors.grey,
+      disc: open ? colorVal1 : Colors.grey600,
+      bar: open ? colorVal2 : Colors.grey,
       barWidth: barWidth(note.komplit),
     };
   }
@@ -197,8 +195,8 @@ export class _PILIHState extends ScreenState {
       if (!this.mounted) return;
       await withinLimit(this.d, true, async () => {
         if (this.notes[0]?.edisi === edisi) await this.recordTurn(prefs, edisi);
-        const [c2, c3] = [this.p.colorVal2, this.p.colorVal3];
-        await pushBoard(this.d, { edition: edisi, activeCellColor: c2, activeClueColor: c3 });
+        const { colorVal2, colorVal3 } = this.d.app.theme;
+        await pushBoard(this.d, { edition: edisi, activeCellColor: colorVal2, activeClueColor: colorVal3 });
       });
     } finally {
       this.opening = false;
@@ -266,9 +264,10 @@ function TileView({ t, onTap, onLocked }: { t: Tile; onTap: () => void; onLocked
   );
 }
 
-export function PILIH(p: PilihProps) {
+/** The theme and the promotion are the app's values (`d.app`). */
+export function PILIH(_p: Record<string, never>) {
   const d = useDeps();
-  const s = useScreenState(() => new _PILIHState(p, d));
+  const s = useScreenState(() => new _PILIHState(d));
   return (
     <div class="page" data-testid="PILIH">
       {s.loading ? (
@@ -276,7 +275,7 @@ export function PILIH(p: PilihProps) {
       ) : (
         <div class="pilih-list">
           <h1 class="pilih-heading">
-            <Aurora size={30} color={s.p.colorVal1} bold>
+            <Aurora size={30} color={d.app.theme.colorVal1} bold>
               Kumpulan Soal
             </Aurora>
           </h1>
@@ -306,7 +305,7 @@ export function PILIH(p: PilihProps) {
           ) : null}
         </div>
       )}
-      <BannerArea slot={s.banner} promoText={s.p.promoText} promoLink={s.p.promoLink} />
+      <BannerArea slot={s.banner} />
     </div>
   );
 }

@@ -4,6 +4,7 @@
  */
 import { errorText } from '../platform/log';
 import { ScreenState, useScreenState } from '../ui/screen';
+import { DEFAULT_THEME, feedValues } from './app_values';
 import { useDeps, type AppDeps } from './deps';
 import type { AppPrefs } from './prefs_keys';
 import {
@@ -17,19 +18,10 @@ import { EditionSync } from './sync/editions';
 import { openedInTurn } from './pilih';
 import { UTAMA } from './utama';
 
-const DEFAULT_COLORS = [0xffff9900, 0xffffad33, 0xffffd699] as const;
-
 export class _MyHomePageState extends ScreenState {
   loading = false;
   readonly feedHost: string;
-  versiBaru = 0;
-  teksUpdate = '';
-  linkUpdate = '';
-  idPengumuman = '';
-  isiPengumuman = '';
-  adaPengumuman = false;
-  promoText = '';
-  promoLink = '';
+  /** The announcement feed's posts as last read (its values go to `d.app`). */
   entriPengumuman: unknown[] | undefined;
   privasi: number | undefined;
   /** The store was written by a newer release: the player is asked to update, and nothing starts. */
@@ -37,9 +29,6 @@ export class _MyHomePageState extends ScreenState {
   /** The store could not be read and was kept under this name; a new one was started. */
   storeKeptAs: string | undefined;
   storeNoticeSeen = false;
-  colorVal1: number | undefined;
-  colorVal2: number | undefined;
-  colorVal3: number | undefined;
   /**
    * Resolves when the start-up routine has ended, also the part that runs behind the menu on a
    * start with editions stored; tests and the benchmark wait on it.
@@ -163,9 +152,13 @@ export class _MyHomePageState extends ScreenState {
 
   private readPrefs(prefs: AppPrefs): void {
     this.privasi = prefs.getInt('PRIVASI') ?? 0;
-    this.colorVal1 = prefs.getInt('COLORVAL1') ?? DEFAULT_COLORS[0];
-    this.colorVal2 = prefs.getInt('COLORVAL2') ?? DEFAULT_COLORS[1];
-    this.colorVal3 = prefs.getInt('COLORVAL3') ?? DEFAULT_COLORS[2];
+    this.d.app.set({
+      theme: {
+        colorVal1: prefs.getInt('COLORVAL1') ?? DEFAULT_THEME.colorVal1,
+        colorVal2: prefs.getInt('COLORVAL2') ?? DEFAULT_THEME.colorVal2,
+        colorVal3: prefs.getInt('COLORVAL3') ?? DEFAULT_THEME.colorVal3,
+      },
+    });
   }
 
   private runBackground(t0: number, failed: (e: unknown) => void): void {
@@ -192,17 +185,8 @@ export class _MyHomePageState extends ScreenState {
 
   /** The announcement values; a later call (the feed arriving behind the menu) replaces them. */
   private takeAnnouncements(a: AnnouncementValues): void {
-    this.setState(() => {
-      this.versiBaru = a.versiBaru;
-      this.teksUpdate = a.teksUpdate;
-      this.linkUpdate = a.linkUpdate;
-      this.idPengumuman = a.idPengumuman;
-      this.isiPengumuman = a.isiPengumuman;
-      this.promoText = a.promoText;
-      this.promoLink = a.promoLink;
-      if (a.entriPengumuman) this.entriPengumuman = a.entriPengumuman;
-      this.adaPengumuman = a.adaPengumuman;
-    });
+    if (a.entriPengumuman) this.entriPengumuman = a.entriPengumuman;
+    this.d.app.set(feedValues(a));
   }
 }
 
@@ -271,20 +255,5 @@ export function MyHomePage() {
   if (s.storeNewer) return <StoreNewer />;
   if (s.storeKeptAs !== undefined && !s.storeNoticeSeen) return <StoreDamaged onLanjut={() => s.lanjut()} />;
   if (s.loading || s.privasi === undefined) return <LoadingView />;
-  return (
-    <UTAMA
-      versiBaru={s.versiBaru}
-      teksUpdate={s.teksUpdate}
-      linkUpdate={s.linkUpdate}
-      idPengumuman={s.idPengumuman}
-      isiPengumuman={s.isiPengumuman}
-      adaPengumuman={s.adaPengumuman}
-      promoText={s.promoText}
-      promoLink={s.promoLink}
-      privasi={s.privasi}
-      colorVal1={s.colorVal1!}
-      colorVal2={s.colorVal2!}
-      colorVal3={s.colorVal3!}
-    />
-  );
+  return <UTAMA privasi={s.privasi} />;
 }

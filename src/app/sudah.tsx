@@ -4,15 +4,15 @@ import { BannerArea, BannerSlot } from './banner';
 import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { EditionGrid, EditionListState } from './edition_grid';
-import type { ThemeProps } from './theme_props';
 
-export type SudahProps = ThemeProps & { startEdition: number; promoText: string; promoLink: string };
+/** The theme and the promotion are the app's values (`d.app`). */
+export type SudahProps = { startEdition: number };
 
 export class _SUDAHState extends EditionListState {
   readonly banner: BannerSlot;
 
   constructor(p: SudahProps, d: AppDeps) {
-    super(p.startEdition, d, { activeCellColor: p.colorVal2, activeClueColor: p.colorVal3 });
+    super(p.startEdition, d, true);
     this.banner = new BannerSlot(this, d);
   }
 
@@ -31,12 +31,7 @@ export function SUDAH(p: SudahProps) {
   const s = useScreenState(() => new _SUDAHState(p, d));
   return (
     <div class="page" data-testid="SUDAH">
-      <EditionGrid
-        s={s}
-        title="Sudah dikerjakan"
-        titleColor={p.colorVal1}
-        bottomBar={<BannerArea slot={s.banner} promoText={p.promoText} promoLink={p.promoLink} />}
-      />
+      <EditionGrid s={s} title="Sudah dikerjakan" bottomBar={<BannerArea slot={s.banner} />} />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { ScreenState, useScreenState } from '../ui/screen';
 import { useScreenSize } from '../ui/size';
 import { Aurora, Card } from '../ui/widgets';
 import { ADSREWARDSHOW } from './adsrewardshow';
+import type { Announcements, Theme } from './app_values';
 import { useDeps, type AppDeps } from './deps';
 import { DOA } from './doa';
 import { FAQ } from './faq';
@@ -34,19 +35,10 @@ import { splitAnnouncement } from './sync/announcements';
 import { COINS } from './wallet';
 import './utama.css';
 
+/** The theme, the feed's values, the balance and the new editions are the app's values (`d.app`). */
 export interface UtamaProps {
-  versiBaru: number;
-  teksUpdate: string;
-  linkUpdate: string;
-  idPengumuman: string;
-  isiPengumuman: string;
-  adaPengumuman: boolean;
-  promoText: string;
-  promoLink: string;
+  /** The stored consent (`PRIVASI`); 2 means given. */
   privasi: number;
-  colorVal1: number;
-  colorVal2: number;
-  colorVal3: number;
 }
 
 export const VERSI_APLIKASI = 13;
@@ -75,19 +67,19 @@ export function nextMidnight(now: Date): number {
 }
 
 export class _UTAMAState extends ScreenState {
-  versiBaru = 0;
   readonly versiAplikasi = VERSI_APLIKASI;
   privasi = 0;
   loading = false;
-  colorVal1 = 0;
-  colorVal2 = 0;
-  colorVal3 = 0;
-  promoText = '';
-  promoLink = '';
   siapKeluar = false;
+  /**
+   * The balance and the new editions as the menu shows them. A change made while another page
+   * covers the menu is taken when the menu is uncovered again, so the player sees it change.
+   */
   koin = 0;
   koinBerubah = false;
   jumlahBaru = 0;
+  /** The theme's colour 1 when the menu opened: the plain announcement box keeps it. */
+  colorAtOpening = 0;
   readonly teksBagikan: string;
   tampilPengumuman = false;
   /** Whether the consent screen was opened or is not due: until then the menu may still be covered. */
@@ -114,13 +106,8 @@ export class _UTAMAState extends ScreenState {
     if (!this.d.catalogue.state.running) this.background(this.readStreak());
     this._uraiPengumuman();
     this.setState(() => {
-      this.versiBaru = this.p.versiBaru;
       this.privasi = this.p.privasi;
-      this.colorVal1 = this.p.colorVal1;
-      this.colorVal2 = this.p.colorVal2;
-      this.colorVal3 = this.p.colorVal3;
-      this.promoText = this.p.promoText;
-      this.promoLink = this.p.promoLink;
+      this.colorAtOpening = this.colorVal1;
     });
     if (this.d.settings.preview) {
       this.settle();
@@ -131,27 +118,91 @@ export class _UTAMAState extends ScreenState {
     }
     this.wasRunning = this.d.catalogue.state.running;
     this.seenVersion = this.d.catalogue.state.version;
-    this.unfollow = this.d.catalogue.subscribe(() => this.followCatalogue());
+    this.wasCovered = this.covered;
+    this.unfollow = [
+      this.d.catalogue.subscribe(() => this.followCatalogue()),
+      this.d.app.subscribe(() => this.followApp()),
+      this.d.nav.subscribe(() => this.followNav()),
+    ];
   }
 
   override dispose(): void {
-    this.unfollow?.();
+    for (const off of this.unfollow) off();
     this.d.interstitial.hancurkan();
   }
 
-  private unfollow: (() => void) | undefined;
+  private unfollow: Array<() => void> = [];
   private wasRunning = false;
 
-  /**
-   * The progress line while the catalogue arrives; the new-editions count and the balance as
-   * editions are stored, and once more when the start's work is done.
-   */
+  /** The progress line while the catalogue arrives; the streak once the start's work is done. */
   private followCatalogue(): void {
     const { running, version } = this.d.catalogue.state;
-    if ((this.wasRunning && !running) || version !== this.seenVersion) this.background(this.refresh());
+    if ((this.wasRunning && !running) || version !== this.seenVersion) this.background(this.readStreak());
     this.wasRunning = running;
     this.seenVersion = version;
     this.setState();
+  }
+
+  get colorVal1(): number {
+    return this.d.app.theme.colorVal1;
+  }
+  get colorVal2(): number {
+    return this.d.app.theme.colorVal2;
+  }
+  get colorVal3(): number {
+    return this.d.app.theme.colorVal3;
+  }
+  get promoText(): string {
+    return this.d.app.promo.promoText;
+  }
+  get promoLink(): string {
+    return this.d.app.promo.promoLink;
+  }
+  get versiBaru(): number {
+    return this.d.app.announcements.versiBaru;
+  }
+  get teksUpdate(): string {
+    return this.d.app.announcements.teksUpdate;
+  }
+
+  /** The announcements split again when the feed brings new ones; the rest shows as it stands. */
+  private seenAnnouncements: Announcements | undefined;
+  /** The balance has been read once: what changes after that is a change. */
+  private balanceRead = false;
+  private wasCovered = false;
+
+  private followApp(): void {
+    if (this.d.app.announcements !== this.seenAnnouncements) this._uraiPengumuman();
+    this.takeCounts();
+    this.setState();
+  }
+
+  /** Back in view: the counts as they now stand, and the streak a board may have moved. */
+  private followNav(): void {
+    const covered = this.covered;
+    if (this.wasCovered && !covered) {
+      this.background(this.readStreak());
+      this.setState(() => this.takeCounts());
+    }
+    this.wasCovered = covered;
+  }
+
+  /** A page lies over the menu (a dialog over it leaves it in view). */
+  private get covered(): boolean {
+    const stack = this.d.nav.stack;
+    // The menu is the root; a state started without a view stands for it.
+    const at = this.route ? stack.indexOf(this.route) : 0;
+    return at >= 0 && stack.slice(at + 1).some((r) => r.kind === 'page');
+  }
+
+  private takeCounts(): void {
+    if (!this.balanceRead || this.covered) return;
+    const { balance, newEditions } = this.d.app;
+    if (balance !== undefined && balance !== this.koin) {
+      this.koin = balance;
+      this.koinBerubah = true;
+    }
+    if (newEditions !== undefined) this.jumlahBaru = newEditions;
   }
 
   private seenVersion = 0;
@@ -176,9 +227,12 @@ export class _UTAMAState extends ScreenState {
     this.setState(() => (this.loading = true));
     const prefs = await this.d.prefs();
     const koin = await this.d.wallet.balance();
+    // The sync may have counted this start's editions already.
+    if (this.d.app.newEditions === undefined) this.d.app.set({ newEditions: prefs.getInt('BARU') ?? 0 });
     this.setState(() => {
       this.koin = koin;
-      this.jumlahBaru = prefs.getInt('BARU') ?? 0;
+      this.jumlahBaru = this.d.app.newEditions ?? 0;
+      this.balanceRead = true;
     });
     this.setState(() => (this.loading = false));
   }
@@ -188,20 +242,6 @@ export class _UTAMAState extends ScreenState {
     const rows = await this.d.db.readFinished();
     const line = reminderText(streaksOf(rows, this.d.clock.now().getTime()));
     if (this.mounted) this.setState(() => (this.pengingat = line));
-  }
-
-  /** After any screen that may have moved the balance: the menu shows what is stored. */
-  async refresh(): Promise<void> {
-    this.background(this.readStreak());
-    const prefs = await this.d.prefs();
-    const koin = await this.d.wallet.balance();
-    if (!this.mounted) return;
-    this.setState(() => {
-      const old = this.koin;
-      this.koin = koin;
-      this.jumlahBaru = prefs.getInt('BARU') ?? 0;
-      if (this.koin !== old) this.koinBerubah = true;
-    });
   }
 
   /**
@@ -219,7 +259,6 @@ export class _UTAMAState extends ScreenState {
       name: 'PAPAN',
       backBar: false,
     });
-    await this.refresh();
   }
 
   /** Resolves once the background part of the start has ended: whether it was still running. */
@@ -239,11 +278,9 @@ export class _UTAMAState extends ScreenState {
     if (this.privasi === 2) return this.settle();
     await new Promise((r) => setTimeout(r, CONSENT_DELAY_MS));
     if (!this.mounted) return;
-    // The welcome bonus is granted behind the consent screen: show it once the screen is closed.
-    const closed = this.d.nav.push(() => <PRIVASI />, { name: 'PRIVASI' });
+    // The welcome bonus, granted behind the consent screen, shows once the screen is closed.
+    void this.d.nav.push(() => <PRIVASI />, { name: 'PRIVASI' });
     this.settle();
-    await closed;
-    await this.refresh();
   }
 
   private settle(): void {
@@ -266,35 +303,19 @@ export class _UTAMAState extends ScreenState {
       this.background(prefs.setInt('lastAccess', next));
       if (!this.mounted) return;
       await this.d.nav.push(() => <HARIAN />, { name: 'HARIAN' });
-      await this.refresh();
     }
   }
 
   /**
-   * The start-up's values as they stand now: on a start with editions stored the menu opens on the
-   * cached announcement feed, and the feed itself arrives later. Called as the view is built.
+   * Splits the announcement as the feed's values stand: on a start with editions stored the menu
+   * opens on the cached feed, and the feed itself arrives later.
    */
-  takeProps(p: UtamaProps): void {
-    if (p === this.p) return;
-    const old = this.p;
-    this.p = p;
-    if (p.versiBaru !== old.versiBaru) this.versiBaru = p.versiBaru;
-    if (p.promoText !== old.promoText || p.promoLink !== old.promoLink) {
-      this.promoText = p.promoText;
-      this.promoLink = p.promoLink;
-    }
-    if (
-      p.idPengumuman !== old.idPengumuman ||
-      p.isiPengumuman !== old.isiPengumuman ||
-      p.adaPengumuman !== old.adaPengumuman
-    )
-      this._uraiPengumuman();
-  }
-
   _uraiPengumuman(): void {
-    const box = splitAnnouncement(this.p.idPengumuman, this.p.isiPengumuman);
+    const a = this.d.app.announcements;
+    this.seenAnnouncements = a;
+    const box = splitAnnouncement(a.idPengumuman, a.isiPengumuman);
     this.jenisPengumuman = box.jenis;
-    this.tampilPengumuman = this.p.adaPengumuman && box.enabled;
+    this.tampilPengumuman = a.adaPengumuman && box.enabled;
     this.teksPengumuman = box.teks;
     this.urlPengumuman = box.url;
   }
@@ -310,7 +331,7 @@ export class _UTAMAState extends ScreenState {
   async tutupPengumuman(): Promise<void> {
     const prefs = await this.d.prefs();
     try {
-      await prefs.setString('PENGUMUMANBARU', this.p.idPengumuman);
+      await prefs.setString('PENGUMUMANBARU', this.d.app.announcements.idPengumuman);
     } catch (e) {
       // The player asked to close it: it goes for this run even if the store refused.
       this.d.log.error(e);
@@ -323,7 +344,7 @@ export class _UTAMAState extends ScreenState {
   }
 
   _updateaplikasi(): Promise<void> {
-    return this.launch(this.p.linkUpdate);
+    return this.launch(this.d.app.announcements.linkUpdate);
   }
 
   /** Only http(s) addresses ever open; anything else is logged and ignored. */
@@ -353,42 +374,32 @@ export class _UTAMAState extends ScreenState {
     return THEME_TRIPLES.map(([c1, c2, c3]) => this.kotakWarna(c1, c2, c3, this.colorVal1));
   }
 
+  /** Screens opened from now on, and the menu itself, take the new triple. */
   async pilihWarna(c1: number, c2: number, c3: number): Promise<void> {
     const prefs = await this.d.prefs();
     this.background(prefs.setInt('COLORVAL1', c1));
     this.background(prefs.setInt('COLORVAL2', c2));
     this.background(prefs.setInt('COLORVAL3', c3));
-    this.setState(() => {
-      this.colorVal1 = c1;
-      this.colorVal2 = c2;
-      this.colorVal3 = c3;
-    });
-  }
-
-  /** What the menu hands to the screens it opens, as it stands at the push. */
-  private handed() {
-    const { colorVal1, colorVal2, colorVal3, promoText, promoLink } = this;
-    return { colorVal1, colorVal2, colorVal3, promoText, promoLink };
+    const theme: Theme = { colorVal1: c1, colorVal2: c2, colorVal3: c3 };
+    this.d.app.set({ theme });
   }
 
   async hapusBaru(): Promise<void> {
     // Editions still arriving in this run no longer change the count the player has seen.
     this.d.catalogue.set({ newSeen: true });
+    this.d.app.set({ newEditions: 0 });
     const prefs = await this.d.prefs();
     this.background(prefs.setInt('BARU', 0));
   }
 
   async mulai(): Promise<void> {
-    const h = this.handed();
-    const back = this.d.nav.push(() => <PILIH {...h} />, { name: 'PILIH' });
+    const back = this.d.nav.push(() => <PILIH />, { name: 'PILIH' });
     this.background(this.hapusBaru());
     await back;
-    await this.refresh();
   }
 
   async tambahKoin(): Promise<void> {
     await this.d.nav.push(() => <ADSREWARDSHOW />, { name: 'ADSREWARDSHOW' });
-    await this.refresh();
   }
 
   /** Shares the invitation; answers the note to show when nothing went to a share sheet. */
@@ -405,22 +416,17 @@ export class _UTAMAState extends ScreenState {
   }
 
   masukan(): void {
-    const [pt, pl] = [this.promoText, this.promoLink];
-    void this.d.nav.push(() => <MASUKAN promoText={pt} promoLink={pl} />, { name: 'MASUKAN' });
+    void this.d.nav.push(() => <MASUKAN />, { name: 'MASUKAN' });
   }
 
-  /** The help screen leads to every edition (its hidden list), where coins can change. */
+  /** The help screen, which leads to every edition (its hidden list). */
   async bantuan(): Promise<void> {
-    const h = this.handed();
-    await this.d.nav.push(() => <FAQ {...h} />, { name: 'FAQ' });
-    await this.refresh();
+    await this.d.nav.push(() => <FAQ />, { name: 'FAQ' });
   }
 
   /** "Selesai": the list of finished editions, each playable again with hints. */
   async bukaSudah(): Promise<void> {
-    const h = this.handed();
-    await this.d.nav.push(() => <SUDAH startEdition={1} {...h} />, { name: 'SUDAH' });
-    await this.refresh();
+    await this.d.nav.push(() => <SUDAH startEdition={1} />, { name: 'SUDAH' });
   }
 
   pengaturan(): void {
@@ -444,7 +450,7 @@ function AnnouncementBox({ s }: { s: _UTAMAState }) {
   if (!s.tampilPengumuman) return null;
   const link = s.pengumumanLink;
   // The plain box keeps the colour the menu opened with.
-  const fill = link ? Colors.blueAccent : s.p.colorVal1;
+  const fill = link ? Colors.blueAccent : s.colorAtOpening;
   const colour = css(fill);
   const border = link ? css(Colors.blue) : colour;
   const text = textOn(fill);
@@ -485,7 +491,7 @@ function UpdateNotice({ s }: { s: _UTAMAState }) {
         color: css(textOn(Colors.redAccent)),
       }}
     >
-      <span class="utama-box-text utama-update-text">{s.p.teksUpdate}</span>
+      <span class="utama-box-text utama-update-text">{s.teksUpdate}</span>
       <button
         type="button"
         class="btn btn-elevated utama-update-btn"
@@ -519,7 +525,6 @@ function BarEntry({
 export function UTAMA(p: UtamaProps) {
   const d = useDeps();
   const s = useScreenState(() => new _UTAMAState(p, d));
-  s.takeProps(p);
   const { W } = useScreenSize();
   const root = useRef<HTMLDivElement>(null);
   useBackHandler(() => s.onWillPop());

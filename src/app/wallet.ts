@@ -1,9 +1,11 @@
 /**
  * The player's coins: every amount the game gives or takes, and the one place that reads and writes
  * the stored balance (lint refuses `KOIN` anywhere else). Writes are queued, so two screens adding at
- * once never lose a coin, and one refused write never stops the ones after it.
+ * once never lose a coin, and one refused write never stops the ones after it. Every balance read or
+ * written is published to the app's values, which the screens that show it follow.
  */
 import { PrefWriteError } from '../platform/prefs';
+import type { AppValues } from './app_values';
 import type { AppPrefs } from './prefs_keys';
 
 export const COINS = {
@@ -49,16 +51,26 @@ export class CoinsNotKept extends Error {
 export class Wallet {
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly prefs: () => Promise<AppPrefs>) {}
+  constructor(
+    private readonly prefs: () => Promise<AppPrefs>,
+    private readonly app: AppValues,
+  ) {}
 
   /** The stored balance; never stored counts as 0. */
   async balance(): Promise<number> {
-    return (await this.prefs()).getInt('KOIN') ?? 0;
+    return this.publish(await this.prefs()) ?? 0;
   }
 
   /** The stored balance, or undefined when none was ever stored. */
   async storedBalance(): Promise<number | undefined> {
-    return (await this.prefs()).getInt('KOIN');
+    return this.publish(await this.prefs());
+  }
+
+  /** What the preferences hold for this run (also a value the platform refused to keep). */
+  private publish(prefs: AppPrefs): number | undefined {
+    const koin = prefs.getInt('KOIN');
+    this.app.set({ balance: koin ?? 0 });
+    return koin;
   }
 
   /** Whether a balance was ever stored: a new installation has none. */
@@ -95,6 +107,8 @@ export class Wallet {
         await prefs.setInt('KOIN', value);
       } catch (e) {
         throw e instanceof PrefWriteError ? new CoinsNotKept(value) : e;
+      } finally {
+        this.publish(prefs);
       }
       return value;
     });

@@ -29,7 +29,8 @@ test.describe('start-up', () => {
     expect(first).toBe('startup-loading');
     const values = await page.evaluate(() => {
       const s = window.__zapa!.startup as unknown as Record<string, number>;
-      return [s.privasi, s.colorVal1, s.colorVal2, s.colorVal3];
+      const theme = window.__zapa!.deps.app.theme;
+      return [s.privasi, theme.colorVal1, theme.colorVal2, theme.colorVal3];
     });
     expect(values).toEqual([0, 0xffff9900, 0xffffad33, 0xffffd699]);
   });

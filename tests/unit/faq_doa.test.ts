@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _COBAState } from '../../src/app/coba';
 import { _DOAState } from '../../src/app/doa';
 import { _FAQState } from '../../src/app/faq';
 import { makeDeps, settle } from './helpers';
@@ -9,19 +10,14 @@ afterEach(() => vi.restoreAllMocks());
 describe('FAQ', () => {
   it('the hidden "C" opens COBA from edition 1 with the menu colours', () => {
     const d = makeDeps();
-    const s = new _FAQState(
-      { colorVal1: 1, colorVal2: 2, colorVal3: 3, promoText: 'P', promoLink: 'https://x.test/' },
-      d,
-    ).start();
+    d.app.set({ theme: { colorVal1: 1, colorVal2: 2, colorVal3: 3 } });
+    const s = new _FAQState(d).start();
     s.openCoba();
     const top = d.nav.top()!;
     expect(top.name).toBe('COBA');
-    expect((top.render() as VNode<Record<string, unknown>>).props).toEqual({
-      startEdition: 1,
-      colorVal1: 1,
-      colorVal2: 2,
-      colorVal3: 3,
-    });
+    expect((top.render() as VNode<Record<string, unknown>>).props).toEqual({ startEdition: 1 });
+    // The list reads the menu's colours from the app's values.
+    expect(new _COBAState({ startEdition: 1 }, d).titleColor).toBe(1);
   });
 });
 

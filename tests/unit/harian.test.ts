@@ -4,20 +4,7 @@ import { _UTAMAState, nextMidnight, type UtamaProps } from '../../src/app/utama'
 import type { PrefValue } from '../../src/platform/prefs';
 import { makeDeps, settle, type TestDeps } from './helpers';
 
-const MENU: UtamaProps = {
-  versiBaru: 0,
-  teksUpdate: '',
-  linkUpdate: '',
-  idPengumuman: '',
-  isiPengumuman: '',
-  adaPengumuman: false,
-  promoText: '',
-  promoLink: '',
-  privasi: 2,
-  colorVal1: 0xffff9900,
-  colorVal2: 0xffffad33,
-  colorVal3: 0xffffd699,
-};
+const MENU: UtamaProps = { privasi: 2 };
 
 const names = (d: TestDeps) => d.nav.stack.map((r) => r.name);
 const lastAccess = (d: TestDeps) => d.prefsBackend.saved.get('lastAccess')?.v;

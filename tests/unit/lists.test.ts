@@ -11,7 +11,13 @@ const THEME = { colorVal1: 0xff004080, colorVal2: 0xff3399ff, colorVal3: 0xffcce
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 function sudah(d: TestDeps, startEdition = 1) {
-  return new _SUDAHState({ ...THEME, startEdition, promoText: '', promoLink: '' }, d).start();
+  d.app.set({ theme: THEME });
+  return new _SUDAHState({ startEdition }, d).start();
+}
+
+function coba(d: TestDeps) {
+  d.app.set({ theme: THEME });
+  return new _COBAState({ startEdition: 1 }, d);
 }
 
 /** Builds each page as the view does and taps "EDISI SEBELUMNYA >>" while there is one. */
@@ -116,7 +122,7 @@ describe('COBA', () => {
       [1, 0],
       [3, 100],
     ]);
-    const s = new _COBAState({ ...THEME, startEdition: 1 }, d).start();
+    const s = coba(d).start();
     await settle();
     expect(s.tiles()).toEqual([
       { edisi: 1, percent: '0 %', locked: false, label: 'Edisi 1, 0 %' },
@@ -131,7 +137,7 @@ describe('COBA', () => {
       [1, 40],
       [2, 100],
     ]);
-    const s = new _COBAState({ ...THEME, startEdition: 1 }, d).start();
+    const s = coba(d).start();
     await settle();
     s.openTile(1);
     await settle();
@@ -146,7 +152,7 @@ describe('COBA', () => {
   it('keeps the shown percentage after the board returns, until the page is loaded again', async () => {
     const d = makeDeps();
     await seedNotes(d.store, [[1, 0]]);
-    const s = new _COBAState({ ...THEME, startEdition: 1 }, d).start();
+    const s = coba(d).start();
     await settle();
     s.openTile(1);
     await d.store.update((await d.store.readNote(1)).copy({ komplit: 100 }));
@@ -199,7 +205,7 @@ describe('editions whose content the board cannot use', () => {
 
   it.each([
     ['SUDAH', (d: TestDeps) => sudah(d), 100],
-    ['COBA', (d: TestDeps) => new _COBAState({ ...THEME, startEdition: 1 }, d).start(), 40],
+    ['COBA', (d: TestDeps) => coba(d).start(), 40],
     ['LAGI', (d: TestDeps) => new _LAGIState({ startEdition: 1 }, d).start(), 40],
   ])('%s offers none, and pages stay full past a run of them', async (_n, open, komplit) => {
     const d = makeDeps();

@@ -60,7 +60,8 @@ function depsFor(redirect: 'follow' | 'manual' = 'follow', base = service.url + 
 
 function openForm(d: TestDeps): _MASUKANState {
   void d.nav.push(() => null as unknown as VNode, { name: 'MASUKAN' });
-  const s = new _MASUKANState('Main ZAPA', 'https://zadader.example/', d);
+  d.app.set({ promo: { promoText: 'Main ZAPA', promoLink: 'https://zadader.example/' } });
+  const s = new _MASUKANState(d);
   s.route = d.nav.top();
   return s.start();
 }

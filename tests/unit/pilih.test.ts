@@ -1,16 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _PILIHState, barWidth, parseDaftarBaru, type PilihProps } from '../../src/app/pilih';
+import { _PILIHState, barWidth, parseDaftarBaru } from '../../src/app/pilih';
+import type { Theme } from '../../src/app/app_values';
 import { Colors } from '../../src/ui/colors';
 import { Note } from '../../src/app/db/note';
 import { content, makeDeps, seedNotes, settle, type TestDeps } from './helpers';
 
-const P: PilihProps = {
+const P: Theme = {
   colorVal1: 0xff006600,
   colorVal2: 0xff00b300,
   colorVal3: 0xffccffcc,
-  promoText: '',
-  promoLink: '',
 };
+
+/** The picker as the menu opens it, on the green theme. */
+function picker(d: TestDeps): _PILIHState {
+  d.app.set({ theme: P });
+  return new _PILIHState(d);
+}
 
 const names = (d: TestDeps) => d.nav.stack.map((r) => r.name);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -19,7 +24,7 @@ async function openPicker(rows: Array<[number, number]>, prefs: Record<string, n
   const d = makeDeps({ prefs });
   await d.store.database; // the engine's first start is slow; the picker should not be timed on it
   await seedNotes(d.store, rows);
-  const s = new _PILIHState(P, d).start();
+  const s = picker(d).start();
   expect(s.loading).toBe(true);
   await settle();
   expect(s.loading).toBe(false);
@@ -93,7 +98,7 @@ describe('picker list', () => {
     const d = makeDeps();
     await seedNotes(d.store, [[1, 0]]);
     d.sqlite.failing = true;
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     expect(s.loading).toBe(true);
     expect(d.log.lines.some((l) => l.includes('disk I/O error'))).toBe(true);
@@ -222,7 +227,7 @@ describe('an edition the player has started', () => {
       d.store,
       range(861, 1000).map((e): [number, number] => [e, 0]),
     );
-    const first = new _PILIHState(P, d).start();
+    const first = picker(d).start();
     await settle();
     void first.buka(861);
     await settle();
@@ -235,7 +240,7 @@ describe('an edition the player has started', () => {
       d.store,
       range(761, 860).map((e): [number, number] => [e, 0]),
     );
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     const shown = tiles(s);
     expect(shown.map((t) => t.edisi)).toEqual([...range(761, 780), 861]);
@@ -255,7 +260,7 @@ describe('an edition the player has started', () => {
     );
     // Edition 7 played from the hidden list, not from the picker.
     await typeInto(d, 7);
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     expect(
       tiles(s)
@@ -272,7 +277,7 @@ describe('an edition the player has started', () => {
       range(1, 10).map((e): [number, number] => [e, 0]),
     );
     await typeInto(d, 7);
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     expect(
       tiles(s)
@@ -298,7 +303,7 @@ describe('editions arriving in the background', () => {
       d.store,
       range(1, 5).map((e): [number, number] => [e, 0]),
     );
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     expect(s.unfinishedCount).toBe(5);
     await seedNotes(
@@ -339,7 +344,7 @@ describe('an edition whose content the board cannot use', () => {
     async (_n, text) => {
       const d = await withUnusable(text);
       const before = await d.store.readNote(2);
-      const s = new _PILIHState(P, d).start();
+      const s = picker(d).start();
       await settle();
       expect(tiles(s).map((t) => [t.edisi, t.open])).toEqual([
         [3, true],
@@ -361,7 +366,7 @@ describe('an edition whose content the board cannot use', () => {
       [22, 0],
       [23, 0],
     ]);
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     expect(tiles(s).map((t) => [t.edisi, t.open])).toEqual([
       [22, true],
@@ -372,7 +377,7 @@ describe('an edition whose content the board cannot use', () => {
 
   it('opened in its turn under an earlier build, it is not open either', async () => {
     const d = await withUnusable('{"0":{"0":"x"}}', { GILIRAN: '2' });
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     expect(
       tiles(s)
@@ -385,7 +390,7 @@ describe('an edition whose content the board cannot use', () => {
   it('is decoded once however often the list reloads, and logged once', async () => {
     const d = await withUnusable('{"0":{"0":"x"}}');
     const reads = vi.spyOn(d.store, 'readContents');
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     for (let v = 1; v <= 3; v++) {
       d.catalogue.set({ version: v });
@@ -398,7 +403,7 @@ describe('an edition whose content the board cannot use', () => {
 
   it('mended by a correction of its post, it opens in its turn again', async () => {
     const d = await withUnusable('{"0":{"0":"x"}}');
-    const s = new _PILIHState(P, d).start();
+    const s = picker(d).start();
     await settle();
     expect(s.notes[0]?.edisi).toBe(3);
     const was = await d.store.readNote(2);

@@ -172,7 +172,8 @@ describe('start-up synchronisation', () => {
     expect(prefs.getInt('BARU')).toBe(0);
     expect(prefs.getString('DAFTARBARU')).toBe('0-0');
     expect(s.privasi).toBe(0);
-    expect([s.colorVal1, s.colorVal2, s.colorVal3]).toEqual([0xffff9900, 0xffffad33, 0xffffd699]);
+    const { colorVal1, colorVal2, colorVal3 } = d.app.theme;
+    expect([colorVal1, colorVal2, colorVal3]).toEqual([0xffff9900, 0xffffad33, 0xffffd699]);
     expect(s.entriPengumuman).toBeUndefined();
     expect(d.log.lines.filter((l) => l.startsWith("Failed to Invoke: '"))).toHaveLength(2);
   });
@@ -602,15 +603,21 @@ describe('a start with editions stored', () => {
     s.start();
     await s.menu;
     // The menu is up on the cached announcement feed, before any answer has come.
-    expect([s.loading, s.versiBaru, s.adaPengumuman]).toEqual([false, 14, false]);
+    expect([s.loading, next.app.announcements.versiBaru, next.app.announcements.adaPengumuman]).toEqual([
+      false,
+      14,
+      false,
+    ]);
     expect(await stored(next)).toEqual(range(1, 45));
     expect(next.catalogue.state.running).toBe(true);
     await s.done;
     expect(await stored(next)).toEqual(range(1, 47));
-    expect(s.adaPengumuman).toBe(true);
+    expect(next.app.announcements.adaPengumuman).toBe(true);
     await s.catalogueDone;
     expect(next.catalogue.state.running).toBe(false);
     expect((await next.prefs()).getInt('BARU')).toBe(2);
+    // The menu's count, as the sync published it.
+    expect(next.app.newEditions).toBe(2);
   });
 
   it('a first start of a catalogue of one page stores it before the menu', async () => {
@@ -873,9 +880,8 @@ describe('corrections', () => {
     await db.run("UPDATE notes SET jsondownload = ?, lock = '0,1', komplit = 30 WHERE edisi = 1", [
       '{"0":{"0":"Pertama"}}',
     ]);
-    const theme = { colorVal1: 0, colorVal2: 0, colorVal3: 0, promoText: '', promoLink: '' };
     const openTiles = async (e: TestDeps) => {
-      const s = new _PILIHState(theme, e).start();
+      const s = new _PILIHState(e).start();
       await settle();
       s.close();
       return s.notes

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  _UTAMAState,
-  CONSENT_DELAY_MS,
-  SHARE_COPIED,
-  SHARE_UNAVAILABLE,
-  type UtamaProps,
-} from '../../src/app/utama';
+import { _UTAMAState, CONSENT_DELAY_MS, SHARE_COPIED, SHARE_UNAVAILABLE } from '../../src/app/utama';
+import type { Announcements, Promotion, Theme } from '../../src/app/app_values';
 import { Note } from '../../src/app/db/note';
 import type { ShareSheet } from '../../src/platform/share';
 import { Colors, THEME_TRIPLES } from '../../src/ui/colors';
@@ -14,7 +9,10 @@ import { makeDeps, seedNotes, settle, type TestDeps } from './helpers';
 const ORANGE = THEME_TRIPLES[0]!;
 const GREEN = THEME_TRIPLES[2]!;
 
-function props(p: Partial<UtamaProps> = {}): UtamaProps {
+/** What the start-up hands the menu: the consent as its parameter, the rest as the app's values. */
+type MenuValues = Announcements & Promotion & Theme & { privasi: number };
+
+function props(p: Partial<MenuValues> = {}): MenuValues {
   return {
     versiBaru: 13,
     teksUpdate: 'Versi baru tersedia',
@@ -32,11 +30,19 @@ function props(p: Partial<UtamaProps> = {}): UtamaProps {
   };
 }
 
-function menu(p: Partial<UtamaProps>, d: TestDeps) {
-  return new _UTAMAState(props(p), d).start();
+/** Publishes the values as the start-up does. */
+function publish(d: TestDeps, v: MenuValues): void {
+  const { colorVal1, colorVal2, colorVal3, promoText, promoLink, privasi: _, ...announcements } = v;
+  d.app.set({ theme: { colorVal1, colorVal2, colorVal3 }, promo: { promoText, promoLink }, announcements });
 }
 
-async function openMenu(p: Partial<UtamaProps> = {}, d: TestDeps = makeDeps()) {
+function menu(p: Partial<MenuValues>, d: TestDeps) {
+  const v = props(p);
+  publish(d, v);
+  return new _UTAMAState({ privasi: v.privasi }, d).start();
+}
+
+async function openMenu(p: Partial<MenuValues> = {}, d: TestDeps = makeDeps()) {
   const s = menu(p, d);
   await settle();
   return { s, d };
@@ -118,7 +124,6 @@ describe('balance and new editions', () => {
   it('a refresh that sees a new balance animates it once, for good', async () => {
     const d = makeDeps({ prefs: { KOIN: 5 } });
     const { s } = await openMenu({}, d);
-    const prefs = await d.prefs();
 
     let back = s.tambahKoin();
     expect(d.nav.top()!.name).toBe('ADSREWARDSHOW');
@@ -127,7 +132,8 @@ describe('balance and new editions', () => {
     expect([s.koin, s.koinBerubah]).toEqual([5, false]);
 
     back = s.tambahKoin();
-    await prefs.setInt('KOIN', 15);
+    await d.wallet.earn(10);
+    expect(s.koin).toBe(5);
     d.nav.pop();
     await back;
     expect([s.koin, s.koinBerubah]).toEqual([15, true]);
@@ -138,16 +144,20 @@ describe('balance and new editions', () => {
     expect([s.koin, s.koinBerubah]).toEqual([15, true]);
   });
 
+  // A board opened from the help screen's list or the finished list moves coins through the wallet;
+  // the feedback form moves none, and the menu reads nothing again when it closes.
+  const throughWallet = (d: TestDeps) => d.wallet.setTo(50);
+  const behindTheWallet = async (d: TestDeps) => (await d.prefs()).setInt('KOIN', 50);
   it.each([
-    ['help screen (and its hidden list)', 'FAQ', (s: _UTAMAState) => s.bantuan(), 50],
-    ['finished list', 'SUDAH', (s: _UTAMAState) => s.bukaSudah(), 50],
-    ['feedback form', 'MASUKAN', (s: _UTAMAState) => s.masukan(), 5],
-  ])('returning from the %s shows the stored balance', async (_n, name, open, shown) => {
+    ['help screen (and its hidden list)', 'FAQ', (s: _UTAMAState) => s.bantuan(), throughWallet, 50],
+    ['finished list', 'SUDAH', (s: _UTAMAState) => s.bukaSudah(), throughWallet, 50],
+    ['feedback form', 'MASUKAN', (s: _UTAMAState) => s.masukan(), behindTheWallet, 5],
+  ])('returning from the %s shows the stored balance', async (_n, name, open, change, shown) => {
     const d = makeDeps({ prefs: { KOIN: 5 } });
     const { s } = await openMenu({}, d);
     void open(s);
     expect(d.nav.top()!.name).toBe(name);
-    await (await d.prefs()).setInt('KOIN', 50);
+    await change(d);
     d.nav.pop();
     await settle();
     expect(s.koin).toBe(shown);
@@ -159,7 +169,8 @@ describe('balance and new editions', () => {
     const { s } = await openMenu({ privasi: 0 }, d);
     await vi.advanceTimersByTimeAsync(CONSENT_DELAY_MS);
     expect(names(d)).toContain('PRIVASI');
-    await (await d.prefs()).setInt('KOIN', 10);
+    await d.wallet.setTo(10);
+    expect(s.koin).toBe(0);
     d.nav.remove(d.nav.stack.find((r) => r.name === 'PRIVASI')!);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.koin).toBe(10);
@@ -191,7 +202,8 @@ describe('colour row', () => {
     expect(after[0]!.checkColor).toBe(ORANGE[0]);
     // Screens opened later get the new triple.
     void s.bantuan();
-    expect(topProps(d)).toMatchObject({ colorVal1: GREEN[0], colorVal2: GREEN[1], colorVal3: GREEN[2] });
+    expect(d.nav.top()!.name).toBe('FAQ');
+    expect(d.app.theme).toEqual({ colorVal1: GREEN[0], colorVal2: GREEN[1], colorVal3: GREEN[2] });
   });
 
   it('applies the triple even when the store refuses the writes', async () => {
@@ -207,7 +219,8 @@ describe('colour row', () => {
     const { s, d } = await openMenu();
     await s.pilihWarna(...GREEN);
     void s.mulai();
-    expect(topProps(d)).toEqual({
+    expect(d.nav.top()!.name).toBe('PILIH');
+    expect({ ...d.app.theme, ...d.app.promo }).toEqual({
       colorVal1: GREEN[0],
       colorVal2: GREEN[1],
       colorVal3: GREEN[2],
@@ -374,9 +387,10 @@ describe('announcement and update notice', () => {
 
 describe('values that arrive after the menu', () => {
   it('the announcement, the update notice and the promotion from the feed replace the cached ones', async () => {
-    const { s } = await openMenu({ versiBaru: 13, idPengumuman: 'a1-PLAIN-true', isiPengumuman: 'Lama~' });
+    const { s, d } = await openMenu({ versiBaru: 13, idPengumuman: 'a1-PLAIN-true', isiPengumuman: 'Lama~' });
     expect(s.tampilPengumuman).toBe(false);
-    s.takeProps(
+    publish(
+      d,
       props({
         versiBaru: 14,
         idPengumuman: 'a2-LINK-true',
@@ -391,10 +405,9 @@ describe('values that arrive after the menu', () => {
 
   it('a closed announcement stays closed when the same values come again', async () => {
     const p = props({ idPengumuman: 'a1-PLAIN-true', isiPengumuman: 'Halo~', adaPengumuman: true });
-    const s = new _UTAMAState(p, makeDeps()).start();
-    await settle();
+    const { s, d } = await openMenu(p);
     await s.tutupPengumuman();
-    s.takeProps(p);
+    publish(d, { ...p });
     expect(s.tampilPengumuman).toBe(false);
   });
 });
@@ -405,7 +418,8 @@ describe('while the catalogue arrives', () => {
     d.catalogue.set({ running: true, stored: 45, total: undefined });
     const { s } = await openMenu({}, d);
     expect(s.progressText).toBe('Mencari edisi baru …');
-    await (await d.prefs()).setInt('BARU', 2);
+    // The count as the sync publishes it with each page stored.
+    d.app.set({ newEditions: 2 });
     d.catalogue.set({ stored: 47, total: 47, version: 1 });
     await settle();
     expect(s.jumlahBaru).toBe(2);
@@ -421,7 +435,7 @@ describe('while the catalogue arrives', () => {
     expect(s.progressText).toBe('Memuat edisi: 20 dari 1000');
     d.catalogue.set({ stored: 340, version: 1 });
     expect(s.progressText).toBe('Memuat edisi: 340 dari 1000');
-    await (await d.prefs()).setInt('BARU', 1000);
+    d.app.set({ newEditions: 1000 });
     d.catalogue.set({ running: false, stored: 1000 });
     await settle();
     expect(s.progressText).toBeUndefined();

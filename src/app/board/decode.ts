@@ -2,7 +2,7 @@
  * An edition's content text decoded into the board's maps. Content comes from a blog post, so every
  * shape is checked: a bad edition throws a message that names the entry and the cell.
  */
-import { decodeHTML } from 'entities/decode';
+import { decodeEntities } from '../html_entities';
 import { MAX_EDITION_BYTES, MAX_EDITION_DEPTH } from '../feed_limits';
 import { CELLS, clueKey, isAcross, isObject } from './content';
 
@@ -124,7 +124,7 @@ export function editorText(html: string): string {
     .replace(/<!--[\s\S]*?(-->|$)/g, '')
     .replace(/<br\s*\/?>|<\/(div|p)\s*>/gi, '\n')
     .replace(/<\/?[A-Za-z][^<>]*>/g, '');
-  return decodeHTML(lines).replace(/\u00a0/g, ' ');
+  return decodeEntities(lines).replace(/\u00a0/g, ' ');
 }
 
 /** Whether a text holds anything the compose view writes: a tag, an entity or a no-break space. */
@@ -142,7 +142,7 @@ const COMPOSE_WRAPPED = /^\s*<(div|p)\b[^<>]*>[\s\S]*<\/(div|p)>\s*$/i;
  */
 export function postText(text: string): string {
   if (COMPOSE_WRAPPED.test(text)) return editorText(text).replace(/^\s+|\s+$/g, '');
-  return looksLikeHtml(text) ? decodeHTML(text).replace(/\u00a0/g, ' ') : text;
+  return looksLikeHtml(text) ? decodeEntities(text).replace(/\u00a0/g, ' ') : text;
 }
 
 /**
@@ -200,7 +200,7 @@ export function decodeContent(content: string): Puzzle {
     p.clueCells.set(key, cells);
   }
   // Blogs serve post bodies as HTML, so a clue's "&" arrives as "&amp;".
-  p.keys.forEach((key, k) => p.clueTexts.set(key, decodeHTML(texts[k]!)));
+  p.keys.forEach((key, k) => p.clueTexts.set(key, decodeEntities(texts[k]!)));
   if (p.allCells.length === 0) fail('the edition has no clues');
   return p;
 }

@@ -31,11 +31,7 @@ export class _MASUKANState extends ScreenState {
   statusText = '';
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    readonly promoText: string,
-    readonly promoLink: string,
-    private readonly d: AppDeps,
-  ) {
+  constructor(private readonly d: AppDeps) {
     super();
     this.banner = new BannerSlot(this, d);
   }
@@ -122,9 +118,10 @@ export class _MASUKANState extends ScreenState {
   }
 }
 
-export function MASUKAN(p: { promoText: string; promoLink: string }) {
+/** The promotion is the app's (`d.app`). */
+export function MASUKAN(_p: Record<string, never>) {
   const d = useDeps();
-  const s = useScreenState(() => new _MASUKANState(p.promoText, p.promoLink, d));
+  const s = useScreenState(() => new _MASUKANState(d));
   const field = useRef<HTMLTextAreaElement | null>(null);
   return (
     <div class="page" data-testid="MASUKAN">
@@ -161,7 +158,7 @@ export function MASUKAN(p: { promoText: string; promoLink: string }) {
           </div>
         </div>
       )}
-      <BannerArea slot={s.banner} promoText={s.promoText} promoLink={s.promoLink} />
+      <BannerArea slot={s.banner} />
     </div>
   );
 }

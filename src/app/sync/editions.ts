@@ -13,6 +13,7 @@ import { decodeIncoming } from '../board/decode';
 import type { NotesDatabase } from '../db/notes_database';
 import { Note } from '../db/note';
 import type { AppPrefs } from '../prefs_keys';
+import type { AppValues } from '../app_values';
 import type { Catalogue } from './catalogue';
 import { editionOf, entriesOf, newestEdition, parseFeed, totalResults } from './feed';
 import { applyCorrections, refreshPreview } from './corrections';
@@ -42,6 +43,8 @@ export interface SyncDeps {
   log: DebugLog;
   clock: Clock;
   catalogue?: Catalogue;
+  /** Where the menu's count of new editions is published. */
+  app?: AppValues;
 }
 
 export interface SyncOptions {
@@ -251,6 +254,7 @@ export class EditionSync {
     const { daftar, rest } = newEditionsRecord(this.storedNumbers, latest);
     const failed = (e: unknown) => this.logFailure(e);
     void prefs.setInt('BARU', this.storedNumbers.length).catch(failed);
+    this.d.app?.set({ newEditions: this.storedNumbers.length });
     void prefs.setString('DAFTARBARU', daftar).catch(failed);
     // Written only when there is something, or something to clear.
     if (rest !== '' || (prefs.getString('DAFTARBARULAIN') ?? '') !== '')
