@@ -192,6 +192,9 @@ describe('NotesDatabase', () => {
   it('the engine asks for a row id after an insert only: any other write is one statement', () => {
     const asked: string[] = [];
     const engine = new EngineRunner({
+      prepare: () => {
+        throw new Error('not used');
+      },
       exec: ({ sql }) => asked.push(sql),
       changes: () => 1,
       selectValue: (sql) => (asked.push(sql), 7),

@@ -41,9 +41,12 @@ export class WorkerSqlite implements SqlitePlatform {
     await api.open(path, this.schemaVersion);
     const journal = this.journal;
     const version = await api.schemaVersion();
-    const { dropped } = await journal.replay(path, version, (statements) =>
-      // What fails now would fail every time.
-      api.batch(statements).catch(() => undefined),
+    const { dropped } = await journal.replay(path, version, (groups) =>
+      // What fails now would fail every time: such a write is left out, the others all go in.
+      api.batchEach(groups).catch(async () => {
+        // The transaction itself failed (a full disk, say): each write on its own, as far as it goes.
+        for (const g of groups) await api.batch(g).catch(() => undefined);
+      }),
     );
     if (dropped) {
       this.log?.log(

@@ -54,7 +54,7 @@ function refused(version: number): SqliteEngine {
   const no = (): never => {
     throw new Error(`zapa.db is from a newer release (version ${version}): left as it is`);
   };
-  return { run: no, query: no, batch: no, schemaVersion: () => version };
+  return { run: no, query: no, batch: no, batchEach: no, schemaVersion: () => version };
 }
 
 const SIDE_FILES = ['', '-wal', '-journal'] as const;
@@ -168,6 +168,7 @@ export const workerApi = {
   run: (sql: string, params: SqlValue[]) => open().run(sql, params),
   query: (sql: string, params: SqlValue[]) => open().query(sql, params),
   batch: (statements: Statement[]) => open().batch(statements),
+  batchEach: (groups: Statement[][]) => open().batchEach(groups),
   schemaVersion: () => open().schemaVersion(),
 };
 
