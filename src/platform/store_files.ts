@@ -79,8 +79,17 @@ export function readLog(wal: Uint8Array | undefined, pageSize: number): LogView 
   return view;
 }
 
-/** The store's version and, when its files were cut short or are not whole, why. */
-export function inspectStore(main: Uint8Array, wal?: Uint8Array): StoreFiles {
+/** A rollback journal that SQLite will play back at the first read (a crash in mid-commit). */
+export function isHotJournal(journal: Uint8Array | undefined): boolean {
+  const magic = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+  return !!journal && journal.length >= 8 && magic.every((b, i) => journal[i] === b);
+}
+
+/**
+ * The store's version and, when its files were cut short or are not whole, why. `journal` is a
+ * rollback journal beside the file: a hot one is about to change the main file's length itself.
+ */
+export function inspectStore(main: Uint8Array, wal?: Uint8Array, journal?: Uint8Array): StoreFiles {
   const isDb = main.length >= 100 && new TextDecoder().decode(main.subarray(0, 16)) === MAGIC;
   if (main.length > 0 && !isDb) {
     // Not a database at all is SQLite's to say (it will); a database's header cut off is ours.
@@ -95,6 +104,7 @@ export function inspectStore(main: Uint8Array, wal?: Uint8Array): StoreFiles {
   const version = first ? u32(first, 60) : 0;
   // Opening a new file writes its first page before anything goes to the log.
   if (!isDb) return log.pages.size ? { version, damage: 'holds no pages, while its log does' } : { version };
+  if (isHotJournal(journal)) return { version };
   const whole = Math.floor(main.length / pageSize);
   if (main.length % pageSize !== 0 && !log.pages.has(whole + 1))
     return { version, damage: `ends inside page ${whole + 1} (${main.length} bytes, pages of ${pageSize})` };

@@ -77,7 +77,7 @@ async function openDb(path: string, newestVersion?: number): Promise<void> {
     if (names.includes(path + suffix)) files.set(suffix, await Promise.resolve(p.exportFile(path + suffix)));
   }
   found = { path, files };
-  const seen = inspectStore(files.get('') ?? new Uint8Array(), files.get('-wal'));
+  const seen = inspectStore(files.get('') ?? new Uint8Array(), files.get('-wal'), files.get('-journal'));
   if (seen.damage) throw new Error(`SQLITE_CORRUPT: ${path.split('/').pop()} ${seen.damage}`);
   if (newestVersion !== undefined && seen.version > newestVersion) {
     runner = refused(seen.version);
