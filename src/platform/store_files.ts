@@ -79,6 +79,21 @@ export function readLog(wal: Uint8Array | undefined, pageSize: number): LogView 
   return view;
 }
 
+/**
+ * Why a log's length is one no write of SQLite's leaves, if it is: its header is one write of 32
+ * bytes, each frame two (24 bytes, then the page). A kill mid-write stops a page's bytes at a 4 KiB
+ * boundary of the file (the pool's own header is 4096 bytes, so of the data too). Any other length
+ * is a cut, which took the commits after it with it.
+ */
+export function cutLog(wal: Uint8Array | undefined, pageSize: number): string | undefined {
+  const n = wal?.length ?? 0;
+  if (n === 0) return undefined;
+  if (n < WAL_HEADER) return `its log is ${n} bytes long, shorter than its header`;
+  const tail = (n - WAL_HEADER) % (FRAME_HEADER + pageSize);
+  if (tail === 0 || tail === FRAME_HEADER || n % 4096 === 0) return undefined;
+  return `its log ends ${tail} bytes into a frame`;
+}
+
 /** A rollback journal that SQLite will play back at the first read (a crash in mid-commit). */
 export function isHotJournal(journal: Uint8Array | undefined): boolean {
   const magic = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
@@ -102,6 +117,8 @@ export function inspectStore(main: Uint8Array, wal?: Uint8Array, journal?: Uint8
   const log = readLog(wal, pageSize);
   const first = log.pageOne ?? (isDb ? main : undefined);
   const version = first ? u32(first, 60) : 0;
+  const logCut = cutLog(wal, pageSize);
+  if (logCut) return { version, damage: logCut };
   // Opening a new file writes its first page before anything goes to the log.
   if (!isDb) return log.pages.size ? { version, damage: 'holds no pages, while its log does' } : { version };
   if (isHotJournal(journal)) return { version };

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { acceptConsent, appLog, expect, sampleEditions, test } from './fixtures';
 import { Menu } from './pages';
-import { editStore, keptFiles, opfsFiles, sql } from './store_seed';
+import { editStore, keptFiles, opfsFiles, sql, type PoolEdit } from './store_seed';
 
 /** Waits until the start's work behind the menu is done (the whole catalogue, the corrections). */
 async function settled(page: Page): Promise<void> {
@@ -85,7 +85,8 @@ test.describe('a damaged store', () => {
     ['just past its first page', (_n: number) => ({ truncateTo: 65536 + 512 })],
     ['by its last page', (n: number) => ({ truncateTo: (n - 1) * 65536 })],
     ['by a few bytes', (n: number) => ({ truncateTo: n * 65536 - 100 })],
-    ['to half, its log too, after the player agreed', () => ({ halve: true })],
+    ['to half, its log too, after the player agreed', (): PoolEdit => ({ halve: 'all' })],
+    ['in its log alone, to half', (): PoolEdit => ({ halve: 'log' })],
   ] as const) {
     test(`cut short ${name} is found, kept aside byte for byte, and the game starts afresh`, async ({
       app,
@@ -93,6 +94,8 @@ test.describe('a damaged store', () => {
     }) => {
       await returning(app);
       const edit = cut(await pages(app));
+      // A commit in the log, as a player's last moves leave it.
+      await sql(app, ['UPDATE notes SET elapsed = elapsed + 1 WHERE edisi = 1']);
       const damaged = await editStore(app, service.url, edit);
       await app.goto(service.url + '/');
       const notice = app.getByTestId('store-damaged');

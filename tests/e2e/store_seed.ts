@@ -21,8 +21,11 @@ export interface PoolEdit {
   overwrite?: { at: number; bytes: number[] };
   /** Content bytes kept, the rest cut off. */
   truncateTo?: number;
-  /** Every file of the store in the pool (its log too) cut to half its size, header and all, as found in the field. */
-  halve?: boolean;
+  /**
+   * Every file of the store in the pool (its log too), or its log alone, cut to half its size,
+   * header and all, as found in the field.
+   */
+  halve?: 'all' | 'log';
 }
 
 /**
@@ -46,7 +49,8 @@ export async function editStore(page: Page, origin: string, edit: PoolEdit | 'di
             const file = await handle.getFile();
             const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
             const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
-            if (!name.startsWith(path) || file.size <= HEADER) continue;
+            const ours = edit.halve === 'log' ? name === `${path}-wal` : name.startsWith(path);
+            if (!ours || file.size <= HEADER) continue;
             const w = await handle.createWritable({ keepExistingData: true });
             await w.truncate(Math.floor(file.size / 2));
             await w.close();

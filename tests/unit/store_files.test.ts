@@ -176,12 +176,28 @@ describe.each([4096, 65536])('a store in pages of %i', (pageSize) => {
     expect(found).toBeGreaterThan(0);
   });
 
+  it('its log cut anywhere a write of SQLite cannot end is found; where a kill can leave it, SQLite reads an earlier store', () => {
+    const { logged: s } = playerStore(pageSize);
+    const frame = 24 + pageSize;
+    let found = 0;
+    for (let n = 1; n < s.wal.length; n += n < 200 ? 7 : 997) {
+      const wal = s.wal.subarray(0, n);
+      const tail = (n - 32) % frame;
+      const writeBoundary = n >= 32 && (tail === 0 || tail === 24 || n % 4096 === 0);
+      expect(!!inspectStore(s.main, wal).damage, `log cut at ${n}`).toBe(!writeBoundary);
+      if (!writeBoundary) found++;
+      else expect(readBack(s.main, wal, pageSize)).not.toMatch(/integrity|Error/);
+    }
+    expect(found).toBeGreaterThan(0);
+  });
+
   it('cut to half, both files, as the report found them: found', () => {
     const { logged: s } = playerStore(pageSize);
     // The pool's files hold a 4096-byte header before the database's bytes.
     const half = (b: Uint8Array) => b.subarray(0, Math.max(0, Math.floor((b.length + 4096) / 2) - 4096));
-    expect(inspectStore(half(s.main), half(s.wal)).damage).toMatch(/page/);
+    expect(inspectStore(half(s.main), half(s.wal)).damage).toMatch(/log|page/);
     expect(inspectStore(half(s.main), s.wal).damage).toMatch(/page/);
+    expect(inspectStore(s.main, half(s.wal)).damage).toMatch(/log/);
   });
 
   it('reads the version of a newer release from the log, where the newest first page is', () => {
