@@ -47,6 +47,9 @@ export interface RecordedRequest {
   path: string;
   query: Record<string, string>;
   url: string;
+  /** When it arrived and when its answer was sent (performance.now(), ms): tells which requests overlapped. */
+  at: number;
+  answeredAt?: number;
 }
 
 /** How a feedback answer is given: the stand-in may shape it as a misbehaving web app would. */
@@ -227,6 +230,7 @@ export async function startFront({
   const files = app ? new StaticFiles(app) : null;
   const csp = cspWith(connectOrigins, { webAds });
   const requests: RecordedRequest[] = [];
+  const recorded = new WeakMap<http.IncomingMessage, RecordedRequest>();
   const replyKeys = new ReplyKeys(secret, REPLY_KEY_LIFETIME_MS, now);
   const feedbackStats = { stored: 0, refusedClient: 0, refusedNetwork: 0, refusedFull: 0 };
   const clientOf = (req: http.IncomingMessage) => senderKeys(clientAddress(req, trusted)).client;
@@ -336,8 +340,17 @@ export async function startFront({
       return plain(400, 'Bad Request');
     }
     const p = u.pathname;
-    if (recordRequests)
-      requests.push({ method, path: p, query: Object.fromEntries(u.searchParams), url: raw });
+    if (recordRequests) {
+      const r = {
+        method,
+        path: p,
+        query: Object.fromEntries(u.searchParams),
+        url: raw,
+        at: performance.now(),
+      };
+      requests.push(r);
+      recorded.set(req, r);
+    }
     const reading = method === 'GET' || method === 'HEAD';
     const layered = layer ? await layer.handle(req, u, ctx) : null;
     if (layered) return layered;
@@ -383,6 +396,10 @@ export async function startFront({
   const server = http.createServer((req, res) => {
     route(req)
       .then((reply) => send(req, res, reply))
+      .then(() => {
+        const r = recorded.get(req);
+        if (r) r.answeredAt = performance.now();
+      })
       .catch((e: unknown) => {
         if (!closing)
           log(`request ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack : String(e)}`);

@@ -32,6 +32,11 @@ export interface SqlitePlatform {
    * that `open` starts a new one; answers the name it is kept under.
    */
   setAside?(path: string): Promise<string>;
+  /**
+   * The caller has checked the file it opened and keeps it: what the platform held to set it aside
+   * as it was found can go.
+   */
+  accepted?(path: string): Promise<void>;
 }
 
 /** An error of SQLite's that says the file itself cannot be read: waiting or trying again cannot mend it. */

@@ -4,7 +4,15 @@
  */
 import type { Row, RunResult, SqlValue, Statement } from './sqlite';
 
+export interface Oo1Stmt {
+  bind(values: SqlValue[]): Oo1Stmt;
+  stepReset(): Oo1Stmt;
+  clearBindings(): Oo1Stmt;
+  finalize(): void;
+}
+
 export interface Oo1Db {
+  prepare(sql: string): Oo1Stmt;
   exec(opts: { sql: string; bind?: SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
   changes(): number;
   selectValue(sql: string): unknown;
@@ -16,6 +24,8 @@ export interface SqliteEngine {
   run(sql: string, params?: SqlValue[]): RunResult;
   query(sql: string, params?: SqlValue[]): Row[];
   batch(statements: readonly Statement[]): RunResult[];
+  /** Each group all or nothing, the groups in order in one transaction; answers how many failed. */
+  batchEach(groups: ReadonlyArray<readonly Statement[]>): number;
   schemaVersion(): number;
 }
 
@@ -31,6 +41,8 @@ function normalise(row: Record<string, unknown>): Row {
 }
 
 const INSERT = /^\s*(INSERT|REPLACE)\b/i;
+/** Statements that would end or nest the transaction a group runs in. */
+const TRANSACTION = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 export class EngineRunner implements SqliteEngine {
   constructor(private readonly db: Oo1Db) {}
@@ -63,6 +75,48 @@ export class EngineRunner implements SqliteEngine {
       this.db.exec({ sql: 'ROLLBACK' });
       throw e;
     }
+  }
+
+  batchEach(groups: ReadonlyArray<readonly Statement[]>): number {
+    let failed = 0;
+    // Thousands of writes of a few kinds: each kind is prepared once.
+    const prepared = new Map<string, Oo1Stmt>();
+    const step = (sql: string, params: readonly SqlValue[] = []) => {
+      let stmt = prepared.get(sql);
+      if (!stmt) prepared.set(sql, (stmt = this.db.prepare(sql)));
+      stmt.clearBindings();
+      if (params.length) stmt.bind([...params]);
+      stmt.stepReset();
+    };
+    const finalize = () => {
+      for (const stmt of prepared.values()) stmt.finalize();
+      prepared.clear();
+    };
+    this.db.exec({ sql: 'BEGIN' });
+    try {
+      for (const group of groups) {
+        // A group that manages its own transaction could only fail inside this one: it always has.
+        if (group.some((s) => TRANSACTION.test(s.sql))) {
+          failed++;
+          continue;
+        }
+        step('SAVEPOINT journal_entry');
+        try {
+          for (const s of group) step(s.sql, s.params);
+        } catch {
+          step('ROLLBACK TO journal_entry');
+          failed++;
+        }
+        step('RELEASE journal_entry');
+      }
+      finalize();
+      this.db.exec({ sql: 'COMMIT' });
+    } catch (e) {
+      finalize();
+      this.db.exec({ sql: 'ROLLBACK' });
+      throw e;
+    }
+    return failed;
   }
 
   schemaVersion(): number {

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { acceptConsent, appLog, expect, sampleEditions, test } from './fixtures';
 import { Menu } from './pages';
-import { editStore, keptFiles, sql } from './store_seed';
+import { editStore, keptFiles, opfsFiles, sql, type PoolEdit } from './store_seed';
 
 /** Waits until the start's work behind the menu is done (the whole catalogue, the corrections). */
 async function settled(page: Page): Promise<void> {
@@ -64,36 +64,72 @@ test.describe('a damaged store', () => {
     await new Menu(app).expectShown();
     await settled(app);
     expect(await stored(app)).toBe(25);
-    expect(await keptFiles(app)).toEqual([expect.stringMatching(/^zapa\.db\.rusak-/)]);
+    // The file, and beside it its log when the log held anything.
+    const kept = (await keptFiles(app)).filter((n) => !n.endsWith('-wal'));
+    expect(kept).toEqual([expect.stringMatching(/^zapa\.db\.rusak-/)]);
     // The next start is an ordinary one.
     await app.reload();
     await new Menu(app).expectShown();
     await expect(app.getByTestId('store-damaged')).toHaveCount(0);
   });
 
-  test('cut short is kept aside too', async ({ app, service }) => {
-    await settled(app);
-    // The first page (the schema) and a little of the next: the editions' pages are gone.
-    await editStore(app, service.url, { truncateTo: 65536 + 512 });
-    await app.goto(service.url + '/');
-    await app.getByTestId('store-damaged').getByRole('button', { name: 'Lanjut' }).tap();
-    await settled(app);
-    expect(await stored(app)).toBe(25);
-  });
+  /** The store's pages, its log checkpointed. */
+  const pages = (page: Page) =>
+    page.evaluate(async () => {
+      const db = await window.__zapa!.deps.db.database;
+      await db.run('PRAGMA wal_checkpoint(TRUNCATE)');
+      return Number((await db.query('PRAGMA page_count'))[0]!.page_count);
+    });
 
-  test('from a newer release is left as it is, and the player is asked to update', async ({
-    app,
-    service,
-  }) => {
-    await settled(app);
-    // user_version (header offset 60, big-endian) of a release far ahead.
-    const before = await editStore(app, service.url, { overwrite: { at: 60, bytes: [0, 0, 0, 99] } });
-    await app.goto(service.url + '/');
-    await expect(app.getByTestId('store-newer')).toContainText('Perbarui ZAPA');
-    await expect(app.getByTestId('utama')).toHaveCount(0);
-    expect(await editStore(app, service.url, 'digest')).toBe(before);
-    expect(await keptFiles(app)).toEqual([]);
-  });
+  for (const [name, cut] of [
+    ['just past its first page', (_n: number) => ({ truncateTo: 65536 + 512 })],
+    ['by its last page', (n: number) => ({ truncateTo: (n - 1) * 65536 })],
+    ['by a few bytes', (n: number) => ({ truncateTo: n * 65536 - 100 })],
+    ['to half, its log too, after the player agreed', (): PoolEdit => ({ halve: 'all' })],
+    ['in its log alone, to half', (): PoolEdit => ({ halve: 'log' })],
+  ] as const) {
+    test(`cut short ${name} is found, kept aside byte for byte, and the game starts afresh`, async ({
+      app,
+      service,
+    }) => {
+      await returning(app);
+      const edit = cut(await pages(app));
+      // A commit in the log, as a player's last moves leave it.
+      await sql(app, ['UPDATE notes SET elapsed = elapsed + 1 WHERE edisi = 1']);
+      const damaged = await editStore(app, service.url, edit);
+      await app.goto(service.url + '/');
+      const notice = app.getByTestId('store-damaged');
+      await expect(notice).toContainText('Data permainan rusak');
+      await notice.getByRole('button', { name: 'Lanjut' }).tap();
+      await acceptConsent(app);
+      await settled(app);
+      expect(await stored(app)).toBe(25);
+      const kept = Object.entries((await opfsFiles(app, service.url)).kept);
+      expect(kept.filter(([n]) => !n.endsWith('-wal')).map(([, digest]) => digest)).toEqual([damaged]);
+    });
+  }
+
+  for (const [mode, seed] of [
+    ['with its log', []],
+    ['in rollback-journal mode', ['PRAGMA journal_mode = DELETE']],
+  ] as const) {
+    test(`from a newer release (${mode}) is left as it is, and the player is asked to update`, async ({
+      app,
+      service,
+    }) => {
+      await settled(app);
+      if (seed.length) await sql(app, [...seed]);
+      // user_version (header offset 60, big-endian) of a release far ahead.
+      await editStore(app, service.url, { overwrite: { at: 60, bytes: [0, 0, 0, 99] } });
+      const before = await opfsFiles(app, service.url);
+      await app.goto(service.url + '/');
+      await expect(app.getByTestId('store-newer')).toContainText('Perbarui ZAPA');
+      await expect(app.getByTestId('utama')).toHaveCount(0);
+      // Not a byte written, no log made beside it, nothing kept aside.
+      expect(await opfsFiles(app, service.url)).toEqual(before);
+      expect(await keptFiles(app)).toEqual([]);
+    });
+  }
 
   test('missing a column gets it back; new editions are stored again', async ({ app, service }) => {
     await returning(app);

@@ -196,6 +196,9 @@ describe('NotesDatabase', () => {
   it('the engine asks for a row id after an insert only: any other write is one statement', () => {
     const asked: string[] = [];
     const engine = new EngineRunner({
+      prepare: () => {
+        throw new Error('not used');
+      },
       exec: ({ sql }) => asked.push(sql),
       changes: () => 1,
       selectValue: (sql) => (asked.push(sql), 7),
@@ -461,6 +464,19 @@ describe('a damaged store', () => {
     return { sqlite, store: new NotesDatabase(sqlite) };
   }
 
+  /** Today's file with the page of one table or index zeroed, as a disk that lost it leaves it. */
+  async function withPageLost(name: string): Promise<Uint8Array> {
+    const b = await todaysFile(120);
+    const db = await (await seeded(b)).store.database;
+    const [row] = await db.query(
+      'SELECT rootpage, (SELECT page_size FROM pragma_page_size) AS size FROM sqlite_schema WHERE name = ?',
+      [name],
+    );
+    const [page, size] = [Number(row!.rootpage), Number(row!.size)];
+    b.fill(0, (page - 1) * size, page * size);
+    return b;
+  }
+
   it('from a newer release is refused at once, left as it is, and not tried again', async () => {
     const sqlite = new MemorySqlite();
     const db = await sqlite.open(PATH);
@@ -487,6 +503,9 @@ describe('a damaged store', () => {
         return b;
       },
     ],
+    // Pages no scan of the rows reads: the edition index, the row-id sequence.
+    ['with the page of its edition index lost', () => withPageLost('notes_edisi')],
+    ['with the page of its row-id sequence lost', () => withPageLost('sqlite_sequence')],
   ])('%s is kept under another name, and a new store starts', async (_, make) => {
     const bytes = await make();
     const { sqlite, store } = await seeded(bytes);

@@ -93,10 +93,11 @@ describe('start-up synchronisation', () => {
     service.setEditions(catalogue(45));
     const d = deps();
     await syncEditions(d);
-    // Editions 1 to 20 (the oldest posts) first: they are what a new player opens; then the rest, newest first.
+    // The newest page alongside the newest edition (the empty store is known before it answers);
+    // then editions 1 to 20, the oldest posts, which a new player opens; then the rest, newest first.
     expect(pageRequests()).toEqual([
-      [26, 20],
       [1, 20],
+      [26, 20],
       [21, 5],
     ]);
     const prefs = await d.prefs();
@@ -146,16 +147,17 @@ describe('start-up synchronisation', () => {
 
   it('skips and logs an entry whose title is not a number, stores the rest of its page, and asks for it again', async () => {
     service.setEditions(catalogue(45));
-    service.setFaults({ badTitleAt: 2, scope: 'puzzle', failFirstN: 2 }); // the summary and page 1
+    service.setFaults({ badTitleAt: 2, scope: 'puzzle', failFirstN: 2 }); // the summary and the first page
     const d = deps();
     await syncEditions(d);
     expect(d.log.lines.filter((l) => /^Failed to Invoke: '.*'\.$/.test(l))).toHaveLength(1);
-    // The first page holds 20..1; edition 18's title was "12abc", and it is fetched again at its place.
+    // The first page asked for is the newest (45..26); edition 43's title was "12abc", and it is
+    // fetched again at its place.
     expect(pageRequests()).toEqual([
-      [26, 20],
       [1, 20],
+      [26, 20],
       [21, 5],
-      [28, 1],
+      [3, 1],
     ]);
     expect(await stored(d)).toEqual(range(1, 45));
     service.requests.length = 0;
@@ -175,7 +177,8 @@ describe('start-up synchronisation', () => {
     const { colorVal1, colorVal2, colorVal3 } = d.app.theme;
     expect([colorVal1, colorVal2, colorVal3]).toEqual([0xffff9900, 0xffffad33, 0xffffd699]);
     expect(s.entriPengumuman).toBeUndefined();
-    expect(d.log.lines.filter((l) => l.startsWith("Failed to Invoke: '"))).toHaveLength(2);
+    // The newest edition, the first start's newest page beside it, the announcements.
+    expect(d.log.lines.filter((l) => l.startsWith("Failed to Invoke: '"))).toHaveLength(3);
   });
 
   it('takes no branch when the feed is behind the store (a negative gap)', async () => {
@@ -493,8 +496,8 @@ describe('edition numbers the maker gets wrong', () => {
     const d = deps();
     await syncEditions(d);
     expect(pageRequests()).toEqual([
-      [42, 20],
       [1, 20],
+      [42, 20],
       [21, 20],
       [41, 1],
     ]);
@@ -542,8 +545,12 @@ describe('the menu first, the catalogue behind it', () => {
     const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
     s.start();
     await s.done;
-    // The page of editions 1 to 20 comes first; the menu is open while the rest is on its way.
-    expect(pageRequests()[0]).toEqual([81, 20]);
+    // The page of editions 1 to 20 comes before the menu (beside the newest page, asked alongside
+    // the newest edition); the menu is open while the rest is on its way.
+    expect(pageRequests().slice(0, 2)).toEqual([
+      [1, 20],
+      [81, 20],
+    ]);
     expect((await stored(d)).slice(0, 20)).toEqual(range(1, 20));
     expect(d.catalogue.state).toMatchObject({ running: true, total: 100 });
     const seen: number[] = [d.catalogue.state.stored];
@@ -563,9 +570,9 @@ describe('the menu first, the catalogue behind it', () => {
     await s.catalogueDone;
     const paths = service.requests.map((r) => r.path);
     expect(paths.filter((p) => p.startsWith('/announcements/'))).toHaveLength(1);
-    expect(paths.indexOf('/announcements/feeds/posts/default/-/ZAPA/')).toBeLessThan(
-      paths.indexOf('/feeds/posts/default/-/ZAPA/'),
-    );
+    const asked = service.requests.find((r) => r.path.startsWith('/announcements/'))!.at;
+    const pages = service.requests.filter((r) => r.path === '/feeds/posts/default/-/ZAPA/');
+    expect(asked).toBeLessThan(Math.min(...pages.map((r) => r.answeredAt!)));
   });
 
   it('a start left half-way is carried on by the next one', async () => {
@@ -584,7 +591,8 @@ describe('the menu first, the catalogue behind it', () => {
     const d = deps();
     const sync = new EditionSync(d, { feedOrigin: d.settings.feedOrigin, pageSize: 100 });
     await sync.run();
-    expect(pageRequests()).toEqual([[1, 45]]);
+    // One page, asked for alongside the newest edition, before the blog's count is known.
+    expect(pageRequests()).toEqual([[1, 100]]);
     expect(await stored(d)).toEqual(range(1, 45));
   });
 });
@@ -635,7 +643,27 @@ describe('a start with editions stored', () => {
     const s = new _MyHomePageState(d, { feedTimeoutMs: 2000, announcementTimeoutMs: 2000 });
     s.start();
     await s.menu;
-    expect(await stored(d)).toEqual(range(1, 20));
+    // The lowest twenty, and the newest page that came alongside the newest edition.
+    expect(await stored(d)).toEqual([...range(1, 20), ...range(26, 45)]);
+  });
+
+  it('a first start asks for its newest page alongside the newest edition, not after it', async () => {
+    service.setEditions(catalogue(7));
+    // A slow phone network: every answer takes its time.
+    service.setFaults({ delayMs: 400, scope: 'puzzle' });
+    const d = deps();
+    const s = new _MyHomePageState(d, { feedTimeoutMs: 5000, announcementTimeoutMs: 5000 });
+    s.start();
+    await s.menu;
+    const newest = service.requests.find((r) => r.path === '/feeds/posts/summary/-/ZAPA')!;
+    const page = service.requests.find((r) => r.path === '/feeds/posts/default/-/ZAPA/')!;
+    expect(page.query).toMatchObject({ 'start-index': '1', 'max-results': '20' });
+    // Both under way at once: the page was asked for before the newest edition was answered.
+    expect(page.at).toBeLessThan(newest.answeredAt!);
+    expect(newest.at).toBeLessThan(page.answeredAt!);
+    // That one page was the whole catalogue: nothing more was asked before the menu.
+    expect(pageRequests()).toEqual([[1, 20]]);
+    expect(await stored(d)).toEqual(range(1, 7));
   });
 });
 

@@ -4,6 +4,9 @@
  */
 import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { EngineRunner, type Oo1Db } from '../../src/platform/sqlite_engine';
+import type { Statement } from '../../src/platform/sqlite';
 import { UnloadJournal } from '../../src/platform/web/unload_journal';
 
 const KEY = 'zapa.unanswered-writes';
@@ -102,8 +105,8 @@ describe('UnloadJournal', () => {
 
   async function replayOn(storage: Storage, fileVersion: number) {
     const runs: unknown[] = [];
-    const r = await new UnloadJournal(V, storage, undefined).replay('/db', fileVersion, (s) => {
-      runs.push(s);
+    const r = await new UnloadJournal(V, storage, undefined).replay('/db', fileVersion, (writes) => {
+      runs.push(...writes);
       return Promise.resolve();
     });
     return { ...r, runs };
@@ -145,5 +148,95 @@ describe('UnloadJournal', () => {
     const r = await replayOn(storage, V);
     expect([r.replayed, r.dropped, r.runs]).toEqual([0, 1, []]);
     expect(storage.getItem(KEY)).toBeNull();
+  });
+
+  describe('a long journal', () => {
+    /** A store of 50 editions, and what a page left: progress writes, a few that fail, a few for another schema. */
+    async function setUp(n: number) {
+      const sqlite3 = await sqlite3InitModule();
+      const store = () => {
+        const db = new sqlite3.oo1.DB(':memory:');
+        db.exec(
+          'CREATE TABLE notes (edisi INTEGER PRIMARY KEY, komplit INTEGER NOT NULL, lock TEXT NOT NULL)',
+        );
+        for (let e = 1; e <= 50; e++) db.exec({ sql: "INSERT INTO notes VALUES (?, 0, '')", bind: [e] });
+        return { db, runner: new EngineRunner(db as unknown as Oo1Db) };
+      };
+      const writes = Array.from({ length: n }, (_, i): Statement[] =>
+        i % 997 === 5
+          ? // a write that cannot go in: its first statement went in and is undone with it
+            [
+              { sql: "UPDATE notes SET lock = 'x' WHERE edisi = 1", params: [] },
+              { sql: 'UPDATE notes SET komplit = NULL WHERE edisi = 1', params: [] },
+            ]
+          : [
+              { sql: 'UPDATE notes SET komplit = ? WHERE edisi = ?', params: [i % 100, (i % 50) + 1] },
+              {
+                sql: 'UPDATE notes SET lock = lock || ? WHERE edisi = ?',
+                params: [`${i % 7}`, (i % 50) + 1],
+              },
+            ],
+      );
+      const storage = new HappyWindow().localStorage as unknown as Storage;
+      const entries = writes.map((statements, i) => ({
+        id: `${i}`,
+        path: '/db',
+        version: i % 1000 === 7 ? V - 1 : V,
+        statements,
+      }));
+      storage.setItem(KEY, JSON.stringify(entries));
+      const rows = (db: ReturnType<typeof store>['db']) =>
+        db.exec({ sql: 'SELECT * FROM notes ORDER BY edisi', rowMode: 'array', returnValue: 'resultRows' });
+      return { store, storage, entries, rows };
+    }
+
+    it('is run in a few transactions with the effect of every write run on its own, oldest first', async () => {
+      const { store, storage, entries, rows } = await setUp(5000);
+      const one = store();
+      for (const e of entries) {
+        if (e.version !== V) continue;
+        try {
+          one.runner.batch(e.statements);
+        } catch {
+          // as the earlier replay did: a write that fails is left out
+        }
+      }
+      const batched = store();
+      const calls: number[] = [];
+      const r = await new UnloadJournal(V, storage, undefined).replay('/db', V, (writes) => {
+        calls.push(writes.length);
+        batched.runner.batchEach(writes);
+        return Promise.resolve();
+      });
+      expect(r).toEqual({ replayed: 4995, dropped: 5, newer: false });
+      expect(calls).toEqual([2000, 2000, 995]);
+      expect(rows(batched.db)).toEqual(rows(one.db));
+      expect(storage.getItem(KEY)).toBeNull();
+    });
+
+    it('a write that cannot go in is left out alone; one that manages its own transaction too', async () => {
+      const { store } = await setUp(0);
+      const { db, runner } = store();
+      const failed = runner.batchEach([
+        [{ sql: 'UPDATE notes SET komplit = 10 WHERE edisi = 1', params: [] }],
+        [
+          { sql: "UPDATE notes SET lock = 'kept?' WHERE edisi = 2", params: [] },
+          { sql: 'UPDATE notes SET komplit = NULL WHERE edisi = 2', params: [] },
+        ],
+        [{ sql: 'COMMIT', params: [] }],
+        [{ sql: 'UPDATE notes SET komplit = 30 WHERE edisi = 3', params: [] }],
+      ]);
+      expect(failed).toBe(2);
+      const got = db.exec({
+        sql: 'SELECT edisi, komplit, lock FROM notes WHERE edisi <= 3 ORDER BY edisi',
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
+      expect(got).toEqual([
+        [1, 10, ''],
+        [2, 0, ''],
+        [3, 30, ''],
+      ]);
+    });
   });
 });

@@ -6,7 +6,7 @@ import {
   type SqliteConnection,
   type SqlitePlatform,
 } from '../../platform/sqlite';
-import { migrate, NewerStoreError, repair } from './migrations';
+import { migrate, NewerStoreError, repair, SCHEMA_VERSION } from './migrations';
 import { INITIAL_ANSWER, Note, NoteFields, type LetterProgress, type Progress } from './note';
 
 export const DB_FILE = 'zapa.db';
@@ -46,6 +46,20 @@ class UnusableTableError extends Error {
   constructor(what: string) {
     super(`SQLITE_CORRUPT: zapa.db ${what}`);
   }
+}
+
+/**
+ * Every page of the file is one of a table, an index, a content's overflow or the free list, and
+ * whole: SQLite's own structural check, before anything is written to it. Cheaper than reading every
+ * row (it decodes no text), and it covers the indexes too, whose pages a scan of the rows never
+ * reads. A row that breaks a column's NOT NULL or CHECK is no damage to the file: the lists skip it.
+ * A file from a newer release is not looked into at all.
+ */
+async function checkWhole(db: SqliteConnection): Promise<void> {
+  if ((await db.schemaVersion()) > SCHEMA_VERSION) return;
+  const lines = (await db.query('PRAGMA quick_check')).map((r) => String(Object.values(r)[0]));
+  const faults = lines.filter((l) => l !== 'ok' && !/^(NULL value in |CHECK constraint failed)/.test(l));
+  if (faults.length) throw new UnusableTableError(`is damaged: ${faults.slice(0, 3).join('; ')}`);
 }
 
 /**
@@ -130,15 +144,14 @@ export class NotesDatabase {
 
   private async openChecked(path: string): Promise<SqliteConnection> {
     const db = await this.platform.open(path);
+    await checkWhole(db);
     await migrate(db, CREATE_TABLE);
     const columns = new Set((await db.query('PRAGMA table_info(notes)')).map((r) => String(r.name)));
     if (columns.size && (!columns.has('_id') || !columns.has('edisi')))
       throw new UnusableTableError('holds a table of editions without their numbers');
     for (const what of await repair(db, CREATE_TABLE, REPAIRABLE))
       this.notices.push(`Store repaired: ${what} added`);
-    // Every page of both tables, content included: a truncated file fails here.
-    await db.query('SELECT count(*) AS n, sum(length(jsondownload)) AS b FROM notes');
-    await db.query('SELECT count(*) AS n, sum(length(value)) AS b FROM prefs');
+    await this.platform.accepted?.(path);
     return db;
   }
 

@@ -92,6 +92,12 @@ export class EditionSync {
   private count = 0;
   /** Stores pages one after another, in the order they arrived. */
   private storing: Promise<unknown> = Promise.resolve();
+  /**
+   * A first start's newest page, asked for alongside the newest-edition request rather than after
+   * it: a page from the top of the blog is one the catalogue needs whatever the blog's count turns
+   * out to be (of a small blog, the whole of it). Taken by the first ask it answers.
+   */
+  private early: Promise<unknown[] | undefined> | undefined;
 
   constructor(
     private readonly d: SyncDeps,
@@ -169,7 +175,13 @@ export class EditionSync {
     const db = this.d.db;
     let latest = 0;
     let total: number | undefined;
-    const first = await this.request(feedUrl(this.opts.feedOrigin, { form: 'newest' }));
+    const newest = this.request(feedUrl(this.opts.feedOrigin, { form: 'newest' }));
+    // An empty store is known long before a slow network answers.
+    this.early = db
+      .count()
+      .then((n) => (n === 0 ? this.fetchPage({ count: this.pageSize, start: 1 }, false) : undefined))
+      .catch(() => undefined);
+    const first = await newest;
     // The blog answered, but its newest post is not an edition (a notice, a typo): its count still
     // bounds a plan by positions, so a new player is not left with nothing.
     let untitled = false;
@@ -346,7 +358,13 @@ export class EditionSync {
   }
 
   /** One page's entries, or undefined when the request or its body failed. */
-  private async fetchPage({ count, start }: PageAsk): Promise<unknown[] | undefined> {
+  private async fetchPage({ count, start }: PageAsk, early = true): Promise<unknown[] | undefined> {
+    // The first start's early page holds the posts from the top: it answers an ask among them.
+    const ahead = early && start === 1 && count <= this.pageSize ? await this.early : undefined;
+    if (ahead) {
+      this.early = undefined;
+      return ahead.slice(0, count);
+    }
     const res = await this.request(
       feedUrl(this.opts.feedOrigin, { form: 'page', count, ...(start === undefined ? {} : { start }) }),
     );

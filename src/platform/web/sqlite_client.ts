@@ -10,7 +10,7 @@ export class WorkerSqlite implements SqlitePlatform {
 
   /** `schemaVersion`: the version the app brings its files to; writes left by a page carry it. */
   constructor(
-    schemaVersion: number,
+    private readonly schemaVersion: number,
     private readonly log?: DebugLog,
     private readonly journal = new UnloadJournal(schemaVersion),
   ) {}
@@ -31,14 +31,22 @@ export class WorkerSqlite implements SqlitePlatform {
     return this.remote().setAside(path);
   }
 
+  accepted(path: string): Promise<void> {
+    return this.remote().accepted(path);
+  }
+
   async open(path: string): Promise<SqliteConnection> {
     const api = this.remote();
-    await api.open(path);
+    // A file of a newer release is not opened for writing at all: the worker only tells its version.
+    await api.open(path, this.schemaVersion);
     const journal = this.journal;
     const version = await api.schemaVersion();
-    const { dropped } = await journal.replay(path, version, (statements) =>
-      // What fails now would fail every time.
-      api.batch(statements).catch(() => undefined),
+    const { dropped } = await journal.replay(path, version, (groups) =>
+      // What fails now would fail every time: such a write is left out, the others all go in.
+      api.batchEach(groups).catch(async () => {
+        // The transaction itself failed (a full disk, say): each write on its own, as far as it goes.
+        for (const g of groups) await api.batch(g).catch(() => undefined);
+      }),
     );
     if (dropped) {
       this.log?.log(

@@ -6,6 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
 import { EngineRunner, type Oo1Db, type SqliteEngine } from '../sqlite_engine';
 import type { SqlValue, Statement } from '../sqlite';
+import { inspectStore } from '../store_files';
 
 /** What a worker's file handle offers beyond the page's (not in this build's DOM typings). */
 interface WorkerFileHandle {
@@ -17,8 +18,13 @@ interface WorkerFileHandle {
   }>;
 }
 
-let runner: EngineRunner | undefined;
+let runner: SqliteEngine | undefined;
 let current: Oo1Db | undefined;
+/**
+ * The store's files as the last open found them, before SQLite touched them: what a file that turns
+ * out damaged is kept as, byte for byte. Let go of once the page has taken the file.
+ */
+let found: { path: string; files: Map<string, Uint8Array> } | undefined;
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 let pool: Pool | undefined;
 
@@ -43,15 +49,40 @@ async function installPool(): Promise<Pool> {
   }
 }
 
+/** A file of a newer release: its version is told, and nothing else is done with it. */
+function refused(version: number): SqliteEngine {
+  const no = (): never => {
+    throw new Error(`zapa.db is from a newer release (version ${version}): left as it is`);
+  };
+  return { run: no, query: no, batch: no, batchEach: no, schemaVersion: () => version };
+}
+
+const SIDE_FILES = ['', '-wal', '-journal'] as const;
+
 /**
- * Opens the file. A failure here is the file's own (not a database, damaged): trying again cannot
- * mend it, so it goes back to the page at once, which decides.
+ * Opens the file. Its bytes are read first, before SQLite may write anything: a file cut short is
+ * refused as damaged, and one from a release newer than `newestVersion` is not opened at all, so it
+ * stays exactly as that release left it. A failure here is the file's own (not a database,
+ * damaged): trying again cannot mend it, so it goes back to the page at once, which decides.
  */
-async function openDb(path: string): Promise<void> {
+async function openDb(path: string, newestVersion?: number): Promise<void> {
   const p = await installPool();
   current?.close();
   current = undefined;
   runner = undefined;
+  const names = p.getFileNames();
+  const files = new Map<string, Uint8Array>();
+  for (const suffix of SIDE_FILES) {
+    // Synchronous at run time; some releases declare it a promise, so either reads the bytes.
+    if (names.includes(path + suffix)) files.set(suffix, await Promise.resolve(p.exportFile(path + suffix)));
+  }
+  found = { path, files };
+  const seen = inspectStore(files.get('') ?? new Uint8Array(), files.get('-wal'), files.get('-journal'));
+  if (seen.damage) throw new Error(`SQLITE_CORRUPT: ${path.split('/').pop()} ${seen.damage}`);
+  if (newestVersion !== undefined && seen.version > newestVersion) {
+    runner = refused(seen.version);
+    return;
+  }
   const db = new p.OpfsSAHPoolDb(path) as unknown as Oo1Db;
   try {
     // Every OPFS call costs about a millisecond on a phone-class browser, so the store is tuned to
@@ -72,28 +103,42 @@ async function openDb(path: string): Promise<void> {
   runner = new EngineRunner(db);
 }
 
+/** The page has checked the file and uses it: nothing is kept to set it aside as found. */
+function accepted(path: string): void {
+  if (found?.path === path) found = undefined;
+}
+
 /**
  * Moves a file that cannot be read out of the pool into a file of its own in OPFS, named for the
- * moment, with its write-ahead log beside it; then the pool forgets it, and the next open starts a
- * new file. Nothing is deleted: the bytes are all in the kept file before the pool lets go of them.
+ * moment, with its write-ahead log beside it, each byte for byte as the open found it (SQLite may
+ * have written since: a journal mode, a checkpoint at close); then the pool forgets it, and the
+ * next open starts a new file. Nothing is deleted: the bytes are all in the kept file before the
+ * pool lets go of them.
  */
 async function setAside(path: string): Promise<string> {
   const p = await installPool();
-  current?.close();
+  try {
+    current?.close();
+  } catch {
+    // a damaged file may fail to close cleanly; what it held is in the bytes kept below
+  }
   current = undefined;
   runner = undefined;
   const root = await navigator.storage.getDirectory();
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const base = `${path.split('/').pop() ?? 'zapa.db'}.rusak-${stamp}`;
   const names = p.getFileNames();
-  for (const [name, suffix] of [
-    [path, ''],
-    [`${path}-wal`, '-wal'],
-    [`${path}-journal`, '-journal'],
-  ] as const) {
-    if (!names.includes(name)) continue;
-    // Synchronous at run time; some releases declare it a promise, so either reads the bytes.
-    const bytes = await Promise.resolve(p.exportFile(name));
+  const asFound = found?.path === path ? found.files : undefined;
+  for (const suffix of SIDE_FILES) {
+    const name = path + suffix;
+    // A file the open did not find (a log SQLite made since) was never the player's.
+    const bytes = asFound
+      ? asFound.get(suffix)
+      : names.includes(name)
+        ? await Promise.resolve(p.exportFile(name))
+        : undefined;
+    // An empty log or journal holds nothing to keep.
+    if (!bytes || (suffix !== '' && bytes.byteLength === 0)) continue;
     const file = (await root.getFileHandle(base + suffix, { create: true })) as unknown as WorkerFileHandle;
     const handle = await file.createSyncAccessHandle();
     try {
@@ -103,8 +148,10 @@ async function setAside(path: string): Promise<string> {
     } finally {
       handle.close();
     }
-    p.unlink(name);
   }
+  // Only once every copy is whole.
+  for (const suffix of SIDE_FILES) if (names.includes(path + suffix)) p.unlink(path + suffix);
+  found = undefined;
   return base;
 }
 
@@ -116,10 +163,12 @@ function open(): SqliteEngine {
 /** What the page calls, through Comlink. */
 export const workerApi = {
   open: openDb,
+  accepted,
   setAside,
   run: (sql: string, params: SqlValue[]) => open().run(sql, params),
   query: (sql: string, params: SqlValue[]) => open().query(sql, params),
   batch: (statements: Statement[]) => open().batch(statements),
+  batchEach: (groups: Statement[][]) => open().batchEach(groups),
   schemaVersion: () => open().schemaVersion(),
 };
 

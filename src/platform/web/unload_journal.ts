@@ -13,6 +13,8 @@ import type { SqlValue, Statement } from '../sqlite';
 import { safeLocalStorage } from './prefs_local';
 
 const KEY = 'zapa.unanswered-writes';
+/** Writes run again per transaction: few round trips to the worker, none too large to post. */
+const REPLAY_GROUP = 2000;
 
 interface Entry {
   id: string;
@@ -60,25 +62,22 @@ export class UnloadJournal {
   /**
    * Runs again, oldest first, the unanswered writes to the file at `path`, which is at `fileVersion`
    * now: those made at that version; the others are forgotten, and answered as `dropped`. Nothing is
-   * run or forgotten on a file of a newer release (`newer`).
+   * run or forgotten on a file of a newer release (`newer`). `run` takes them in groups of up to
+   * `perRun` writes (the statements of each), as one transaction: a start may find thousands.
    */
   async replay(
     path: string,
     fileVersion: number,
-    run: (statements: Statement[]) => Promise<unknown>,
+    run: (writes: Statement[][]) => Promise<unknown>,
+    perRun = REPLAY_GROUP,
   ): Promise<{ replayed: number; dropped: number; newer: boolean }> {
     if (fileVersion > this.schemaVersion) return { replayed: 0, dropped: 0, newer: true };
-    let replayed = 0;
-    let dropped = 0;
-    for (const e of this.entries(path)) {
-      if (e.version === fileVersion) {
-        await run(e.statements);
-        replayed++;
-      } else dropped++;
-    }
+    const entries = this.entries(path);
+    const due = entries.filter((e) => e.version === fileVersion).map((e) => e.statements);
+    for (let i = 0; i < due.length; i += perRun) await run(due.slice(i, i + perRun));
     // Forgotten only once run: a page gone mid-way runs them again, which they are safe to be.
     this.clear(path);
-    return { replayed, dropped, newer: false };
+    return { replayed: due.length, dropped: entries.length - due.length, newer: false };
   }
 
   /** Forgets the unanswered writes to the file at `path`, once they have been run again. */
