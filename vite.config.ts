@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
@@ -83,9 +87,73 @@ function sqliteForTheWorker(): Plugin {
   };
 }
 
+/** What a WebAssembly module needs and offers, by name and kind. */
+function interfaceOf(bytes: Uint8Array): { imports: Set<string>; exports: string } {
+  const m = new WebAssembly.Module(Uint8Array.from(bytes));
+  return {
+    imports: new Set(WebAssembly.Module.imports(m).map((e) => `${e.module}.${e.name}:${e.kind}`)),
+    exports: JSON.stringify(WebAssembly.Module.exports(m).map((e) => `${e.name}:${e.kind}`)),
+  };
+}
+
+/** The optimised module offers all the original did and needs nothing it did not. */
+function keepsInterface(original: Uint8Array, optimised: Uint8Array): boolean {
+  const a = interfaceOf(original);
+  const b = interfaceOf(optimised);
+  return a.exports === b.exports && [...b.imports].every((i) => a.imports.has(i));
+}
+
+/**
+ * SQLite's WebAssembly is built for speed; for size (a phone's first visit) it is optimised again
+ * with Binaryen's -Oz (which may drop an import nothing calls). Kept in node_modules/.cache by the
+ * input's hash, since it takes some seconds and every build variant wants the same result.
+ */
+function smallerWasm(): Plugin {
+  const require = createRequire(import.meta.url);
+  const binaryen = require.resolve('binaryen/package.json');
+  const version = (JSON.parse(readFileSync(binaryen, 'utf8')) as { version: string }).version;
+  const cacheDir = join(dirname(dirname(binaryen)), '.cache', 'zapa-wasm-opt');
+  const FLAGS = [
+    '-Oz',
+    '--enable-bulk-memory',
+    '--enable-sign-ext',
+    '--enable-nontrapping-float-to-int',
+    '--enable-mutable-globals',
+  ];
+  const optimise = (input: Uint8Array): Uint8Array => {
+    const key = createHash('sha256').update(version).update(FLAGS.join(' ')).update(input).digest('hex');
+    const cached = join(cacheDir, `${key}.wasm`);
+    if (existsSync(cached)) return readFileSync(cached);
+    mkdirSync(cacheDir, { recursive: true });
+    const from = join(cacheDir, `${key}.in.wasm`);
+    const to = join(cacheDir, `${key}.${process.pid}.wasm`);
+    writeFileSync(from, input);
+    execFileSync(process.execPath, [join(dirname(binaryen), 'bin', 'wasm-opt'), ...FLAGS, from, '-o', to], {
+      stdio: 'inherit',
+    });
+    renameSync(to, cached);
+    return readFileSync(cached);
+  };
+  return {
+    name: 'zapa-smaller-wasm',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !/sqlite3-[^/]*\.wasm$/.test(file.fileName)) continue;
+        const input = typeof file.source === 'string' ? new TextEncoder().encode(file.source) : file.source;
+        const output = optimise(input);
+        if (!keepsInterface(input, output))
+          this.error(`${file.fileName}: the optimised module lost an export or needs a new import`);
+        file.source = output;
+      }
+    },
+  };
+}
+
 export default defineConfig(() => ({
   plugins: [
     preact(),
+    smallerWasm(),
     VitePWA({
       // Registered by the app itself (no inline script, so the page's script policy stays strict).
       injectRegister: false,
