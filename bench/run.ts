@@ -1,5 +1,7 @@
 // Benchmarks: prints tables of figures. Not a test: nothing here passes or fails.
 //   npm run bench [-- --editions 1000 --runs 3 --delay 300 --phone 45,1000,5000]
+//   npm run bench -- --against COMMIT [--runs 5]: the board's figures of this build and of COMMIT's
+//   (built in a temporary git worktree), measured in turns on the same machine, side by side
 // Measures, in Debian's Chromium against the built app on 127.0.0.1:
 //   on loopback: a first start with N editions to the menu and to the whole catalogue (and its store
 //   and request shares) against a bare page making the same requests, a warm start with nothing new
@@ -11,7 +13,7 @@
 //   catalogue for each catalogue size, and the warm start, as ratios to the delay.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -28,6 +30,10 @@ interface BoardFigures {
   alignedP95?: number;
   alignedMedian?: number;
   idleP95?: number;
+  /** Elements in the document once the board is playable. */
+  nodes?: number;
+  /** Messages to the database worker from the tap to the playable board. */
+  workerTrips?: number;
   error?: string;
 }
 
@@ -48,6 +54,7 @@ const PHONE = (
   .map(Number)
   .filter((n) => n > 0);
 const DIST = process.env.ZAPA_BENCH_DIST || 'dist-bench';
+const AGAINST = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -59,8 +66,9 @@ const pct = (xs: number[], p: number): number => {
 };
 const metric = (m: Metrics, name: string): number => m[name] ?? NaN;
 
-function build(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', DIST], {
+function build(cwd = process.cwd(), outDir = DIST): void {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
+    cwd,
     stdio: 'inherit',
     env: { ...process.env, ZAPA_ADS: 'nofill', ZAPA_FEED_ORIGIN: '' },
   });
@@ -106,6 +114,11 @@ async function coldStart(
     hasTouch: true,
     isMobile: true,
   });
+  // Counts the messages to the database worker, so the benchmark can say how many trips a step takes.
+  await context.addInitScript(
+    'window.__workerPosts = 0; const post = Worker.prototype.postMessage;' +
+      'Worker.prototype.postMessage = function (...a) { window.__workerPosts++; return post.apply(this, a); };',
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -234,21 +247,25 @@ async function boardFigures(page: Page): Promise<BoardFigures> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const opens: number[] = [];
+    const trips: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t = await page.evaluate(async () => {
         const tileEl = [...document.querySelectorAll('button')].find((b) =>
           /Edisi 1\b/.test(b.getAttribute('aria-label') ?? b.textContent ?? ''),
         );
+        const w = window as unknown as { __workerPosts?: number };
+        const before = w.__workerPosts ?? 0;
         const t0 = performance.now();
         tileEl?.click();
         for (;;) {
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           if (document.querySelector('[data-testid="PAPAN"][data-ready="true"]'))
-            return performance.now() - t0;
-          if (performance.now() - t0 > 10_000) return NaN;
+            return [performance.now() - t0, (w.__workerPosts ?? 0) - before];
+          if (performance.now() - t0 > 10_000) return [NaN, NaN];
         }
       });
-      opens.push(t);
+      opens.push(t[0]!);
+      trips.push(t[1]!);
       if (i === 4) break;
       await page.goBack();
       await page
@@ -257,6 +274,8 @@ async function boardFigures(page: Page): Promise<BoardFigures> {
         .waitFor();
     }
     out.open = median(opens);
+    out.workerTrips = median(trips);
+    out.nodes = await page.evaluate(() => document.querySelectorAll('[data-testid="PAPAN"] *').length);
     const presses = await page.evaluate(async () => {
       const keys = [...document.querySelectorAll<HTMLElement>('[data-testid^="key-"]')].filter((b) =>
         /^key-[A-Z]$/.test(b.getAttribute('data-testid') ?? ''),
@@ -336,9 +355,90 @@ async function phoneNetwork(executablePath: string, browser: Browser, count: num
   }
 }
 
+/** This build's board figures and those of another commit's, in turns, on the same service data. */
+async function against(executablePath: string, commit: string): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'zapa-bench-against-'));
+  const tree = join(work, 'tree');
+  const git = (argv: string[]) => {
+    const r = spawnSync('git', argv, { stdio: 'inherit' });
+    if (r.status !== 0) throw new Error(`git ${argv.join(' ')} failed`);
+  };
+  git(['worktree', 'add', '--detach', tree, commit]);
+  try {
+    // The same dependencies when the lock file is the same; otherwise that commit's own.
+    const same =
+      readFileSync(join(tree, 'package-lock.json'), 'utf8') === readFileSync('package-lock.json', 'utf8');
+    if (same) symlinkSync(join(process.cwd(), 'node_modules'), join(tree, 'node_modules'), 'dir');
+    else {
+      const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+        cwd: tree,
+        stdio: 'inherit',
+      });
+      if (r.status !== 0) throw new Error('npm ci failed for ' + commit);
+    }
+    const theirs = join(work, 'dist');
+    build(tree, theirs);
+    build();
+    const builds = [
+      { name: 'this build', dist: DIST, runs: [] as BoardFigures[] },
+      { name: commit, dist: theirs, runs: [] as BoardFigures[] },
+    ];
+    const editions = generateEditions({ count: EDITIONS, seed: 11 });
+    for (let i = 0; i < RUNS; i++) {
+      for (const b of i % 2 === 0 ? builds : [...builds].reverse()) {
+        const service = await startServer({
+          port: 0,
+          distDir: b.dist,
+          editions,
+          dataDir: mkdtempSync(join(tmpdir(), 'zapa-bench-')),
+          log: () => undefined,
+        });
+        try {
+          const c = await coldStart(executablePath, service.url + '/');
+          b.runs.push(await boardFigures(c.page));
+          await c.context.close();
+        } finally {
+          await service.close();
+        }
+      }
+    }
+    const rows: Array<[string, keyof BoardFigures, (v: number) => string]> = [
+      ['board open (tap to playable board), 4x CPU, ms', 'open', (v) => v.toFixed(1)],
+      ['  database worker messages before it is ready', 'workerTrips', (v) => v.toFixed(0)],
+      ['  elements in the document', 'nodes', (v) => v.toFixed(0)],
+      ['key press work, 4x CPU, p95 ms', 'keyP95', (v) => v.toFixed(1)],
+      ['key press at a frame start to that frame, 4x, p95 ms', 'alignedP95', (v) => v.toFixed(1)],
+      ['key press after a frame to the next frame, 4x, p95 ms', 'frameP95', (v) => v.toFixed(1)],
+      ['  a press that changes nothing (the floor), p95 ms', 'idleP95', (v) => v.toFixed(1)],
+    ];
+    const fig = (b: (typeof builds)[number], k: keyof BoardFigures) =>
+      median(b.runs.map((r) => r[k]).filter((v): v is number => typeof v === 'number'));
+    const table = [
+      ['', builds[0]!.name, builds[1]!.name, 'ratio'],
+      ...rows.map(([label, k, f]) => {
+        const [a, b] = [fig(builds[0]!, k), fig(builds[1]!, k)];
+        return [label, f(a), f(b), b > 0 ? `${(a / b).toFixed(2)}x` : ''];
+      }),
+    ];
+    const w = [0, 1, 2, 3].map((i) => Math.max(...table.map((r) => (r[i] ?? '').length)));
+    console.log(
+      `\nZAPA board, this build against ${commit} — ${RUNS} runs each, in turns, ${EDITIONS} editions`,
+    );
+    for (const r of table) console.log(r.map((c, i) => c.padEnd(w[i] ?? 0)).join('  '));
+    for (const b of builds) for (const r of b.runs) if (r.error) console.log(`${b.name}: ${r.error}`);
+  } finally {
+    git(['worktree', 'remove', '--force', tree]);
+    if (existsSync(work)) rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  if (AGAINST) {
+    await against(executablePath, AGAINST);
+    return;
+  }
   build();
   const editions = generateEditions({ count: EDITIONS, seed: 11 });
   const service = await startServer({

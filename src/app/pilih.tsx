@@ -194,7 +194,8 @@ export class _PILIHState extends ScreenState {
       const prefs = await this.d.prefs();
       if (!this.mounted) return;
       await withinLimit(this.d, true, async () => {
-        if (this.notes[0]?.edisi === edisi) await this.recordTurn(prefs, edisi);
+        // Not waited for: the board's one read of the store need not queue behind it.
+        if (this.notes[0]?.edisi === edisi) void this.recordTurn(prefs, edisi);
         const { colorVal2, colorVal3 } = this.d.app.theme;
         await pushBoard(this.d, { edition: edisi, activeCellColor: colorVal2, activeClueColor: colorVal3 });
       });
@@ -214,8 +215,11 @@ export class _PILIHState extends ScreenState {
   /** The lowest unfinished edition opened in its turn: kept open from now on until finished. */
   private async recordTurn(prefs: AppPrefs, edisi: number): Promise<void> {
     const kept = [...this.started].filter((e) => e !== edisi);
+    const text = [...kept, edisi].join(',');
+    // Opened again in its turn: already recorded, nothing to write.
+    if (prefs.getString('GILIRAN') === text) return;
     try {
-      await prefs.setString('GILIRAN', [...kept, edisi].join(','));
+      await prefs.setString('GILIRAN', text);
     } catch (e) {
       this.d.log.error(e);
     }

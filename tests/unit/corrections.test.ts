@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeAnswer, decodeContent } from '../../src/app/board/decode';
+import { decodeContent } from '../../src/app/board/decode';
+import { stateOf } from '../../src/app/board/progress';
 import { INITIAL_ANSWER } from '../../src/app/db/note';
 import { carryProgress } from '../../src/app/sync/corrections';
 import { content, type Entry } from './helpers';
@@ -53,7 +54,7 @@ describe('a corrected edition', () => {
     ],
   ])('%s', (_name, next, expected) => {
     const got = carryProgress(decodeContent(content(...OLD)), PLAYED, decodeContent(content(...next)));
-    const letters = decodeAnswer(got.answer);
+    const letters = stateOf(got).board.letters;
     const typed = Object.fromEntries(letters.flatMap((l, c) => (l.trim() ? [[c, l] as const] : [])));
     expect({ letters: typed, lock: got.lock, komplit: got.komplit }).toEqual(expected);
     // A mark stays only on a letter that stays.
@@ -70,6 +71,6 @@ describe('a corrected edition', () => {
     const next = [OLD[0]!, OLD[1]!, ['Kendaraan air', 'KAPAR', [40, 41, 42, 43, 44]] as Entry];
     const got = carryProgress(decodeContent(content(...OLD)), done, decodeContent(content(...next)));
     expect([got.komplit, got.lock]).toEqual([100, '0,1,2,12,22,40,41,42,43,44']);
-    expect(decodeAnswer(got.answer).slice(40, 45).join('')).toBe('KAPAR');
+    expect(stateOf(got).board.letters.slice(40, 45).join('')).toBe('KAPAR');
   });
 });

@@ -3,10 +3,14 @@
  * on the content they were played on: a correction moves them onto its new content, and a lock that
  * names cells of some other content is mended before anyone plays on it.
  */
-import type { LetterProgress } from '../db/note';
 import { CELLS } from './content';
-import { decodeAnswer, decodeCells, decodeLock, type Puzzle } from './decode';
-import { percentOf, union, wordOf } from './rules';
+import type { Puzzle } from './decode';
+import type { LetterProgress } from '../db/note';
+import { letterProgressOf, stateOf, type StoredProgress } from './progress';
+import { percentOf, union, wordOf, type BoardState } from './rules';
+
+/** What of a board lives in its letters: what a corrected content carries over. */
+export type Played = Pick<BoardState, 'letters' | 'lockedCells' | 'percent' | 'hinted'>;
 
 const sameCells = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((c, i) => c === b[i]);
@@ -16,11 +20,9 @@ const sameCells = (a: readonly number[], b: readonly number[]) =>
  * of a clue of the old one keeps its letters and, when it was solved, its lock; every other cell is
  * emptied. A finished edition stays finished, with the new answers in place.
  */
-export function carryProgress(old: Puzzle, progress: LetterProgress, next: Puzzle): LetterProgress {
-  const hinted = decodeCells(progress.hinted);
-  if (progress.komplit >= 100) return finishedOn(next, hinted);
-  const oldLetters = decodeAnswer(progress.answer);
-  const oldLock = new Set(decodeLock(progress.lock));
+export function carryPlayed(old: Puzzle, played: Played, next: Puzzle): Played {
+  if (played.percent >= 100) return finishedOn(next, played.hinted);
+  const oldLock = new Set(played.lockedCells);
   const kept = next.keys.filter((k) => {
     const cells = next.clueCells.get(k)!;
     return (
@@ -30,28 +32,32 @@ export function carryProgress(old: Puzzle, progress: LetterProgress, next: Puzzl
     );
   });
   const keptCells = new Set(kept.flatMap((k) => next.clueCells.get(k)!));
-  const letters = oldLetters.map((l, c) => (keptCells.has(c) ? l : ''));
+  const letters = played.letters.map((l, c) => (keptCells.has(c) ? l : ''));
   let lock: number[] = [];
   for (const k of kept) {
     const cells = next.clueCells.get(k)!;
     if (cells.every((c) => oldLock.has(c))) lock = union(lock, cells);
   }
   return {
-    answer: letters.join(','),
-    lock: lock.join(','),
-    komplit: percentOf(lock, next.allCells),
+    letters,
+    lockedCells: lock,
+    percent: percentOf(lock, next.allCells),
     // A revealed letter keeps its mark only where the letter itself is kept.
-    hinted: hinted.filter((c) => keptCells.has(c)).join(','),
+    hinted: new Set([...played.hinted].filter((c) => keptCells.has(c))),
   };
 }
 
 /** A finished edition on the content: every answer in place, every cell locked. */
-function finishedOn(p: Puzzle, hinted: readonly number[]): LetterProgress {
+function finishedOn(p: Puzzle, hinted: ReadonlySet<number>): Played {
   const all = [...p.allCells].sort((a, b) => a - b);
   const letters = Array.from({ length: CELLS }, (_, c) => p.cellLetters.get(c) ?? '');
   const cells = new Set(all);
-  const marks = hinted.filter((c) => cells.has(c)).join(',');
-  return { answer: letters.join(','), lock: all.join(','), komplit: 100, hinted: marks };
+  return {
+    letters,
+    lockedCells: all,
+    percent: 100,
+    hinted: new Set([...hinted].filter((c) => cells.has(c))),
+  };
 }
 
 /** The cells of the clues that are solved on the content: every cell locked, the letters its answer. */
@@ -74,36 +80,47 @@ function solvedLock(p: Puzzle, letters: readonly string[], stored: ReadonlySet<n
  * its cells were locked and its letters make its answer, the letters stay as typed, to be judged
  * again, and the percentage follows the lock.
  */
-export function mendLock(
-  p: Puzzle,
-  progress: LetterProgress & { finished?: string },
-): LetterProgress | undefined {
-  let stored: number[] | undefined;
+export function mendPlayed(p: Puzzle, progress: StoredProgress): Played | undefined {
+  let stored: readonly number[] | undefined;
+  let played: Played;
   try {
-    stored = decodeLock(progress.lock);
+    played = stateOf(progress).board;
+    stored = played.lockedCells;
   } catch {
+    played = stateOf({ ...progress, lock: '' }).board;
     stored = undefined;
   }
-  const letters = decodeAnswer(progress.answer);
+  const letters = played.letters;
   const typed = (c: number) => (letters[c] ?? '').trim() !== '';
+  const komplit = progress.komplit;
   const own =
     stored !== undefined &&
-    progress.komplit >= 0 &&
-    progress.komplit <= 100 &&
+    komplit >= 0 &&
+    komplit <= 100 &&
     stored.every((c) => p.cellClues.has(c) && (!typed(c) || letters[c] === p.cellLetters.get(c)));
   if (own) return undefined;
-  const hinted = decodeCells(progress.hinted);
-  if (progress.komplit === 100 || (progress.finished ?? '') !== '') return finishedOn(p, hinted);
+  if (komplit === 100 || (progress.finished ?? '') !== '') return finishedOn(p, played.hinted);
   const lock = solvedLock(p, letters, new Set(stored));
   // Nothing to mend after all (a locked crossing holding its second clue's letter, say).
   const same =
     stored !== undefined && [...new Set(stored)].sort((a, b) => a - b).join(',') === lock.join(',');
-  if (same && progress.komplit >= 0 && progress.komplit <= 100) return undefined;
+  if (same && komplit >= 0 && komplit <= 100) return undefined;
   const cells = new Set(p.allCells);
   return {
-    answer: letters.join(','),
-    lock: lock.join(','),
-    komplit: percentOf(lock, p.allCells),
-    hinted: hinted.filter((c) => cells.has(c)).join(','),
+    letters,
+    lockedCells: lock,
+    percent: percentOf(lock, p.allCells),
+    hinted: new Set([...played.hinted].filter((c) => cells.has(c))),
   };
+}
+
+/** `carryPlayed` on the stored texts: a correction's progress from the row as read. */
+export function carryProgress(old: Puzzle, progress: StoredProgress, next: Puzzle): LetterProgress {
+  return letterProgressOf(carryPlayed(old, stateOf(progress).board, next));
+}
+
+/** `mendPlayed` on the stored texts, as the migration mends a row. */
+export function mendLock(p: Puzzle, progress: StoredProgress): LetterProgress | undefined {
+  const mended = mendPlayed(p, progress);
+  return mended && letterProgressOf(mended);
 }

@@ -214,29 +214,3 @@ export function decodeIncoming(content: string): Puzzle {
   if (size) fail(size);
   return decodeContent(content);
 }
-
-/** The stored letters, one per cell; a damaged text is padded or cut to the board's 100 cells. */
-export function decodeAnswer(answer: string): string[] {
-  const letters = answer.split(',');
-  while (letters.length < CELLS) letters.push('');
-  letters.length = CELLS;
-  return letters;
-}
-
-/** The stored solved cells, in stored order; "" is none. */
-export function decodeLock(lock: string): number[] {
-  if (lock === '') return [];
-  return lock.split(',').map((part) => {
-    if (!/^\s*-?[0-9]+\s*$/.test(part)) fail(`lock "${part}" is not a number`);
-    return Number(part);
-  });
-}
-
-/** Stored cell numbers joined by ","; anything that is no cell of the board is dropped. */
-export function decodeCells(text: string): number[] {
-  if (text === '') return [];
-  return text
-    .split(',')
-    .filter((part) => /^[0-9]{1,2}$/.test(part.trim()))
-    .map((part) => Number(part));
-}

@@ -33,6 +33,22 @@ function useSaveWhenHidden(s: _PAPANState): void {
   }, [s]);
 }
 
+/** Where the clue list stands beside the board (papan.css): below it, the list is only the dialog. */
+const SIDE_LIST = '(min-width: 1024px)';
+
+/** Whether the media query holds, following it. */
+function useMedia(query: string): boolean {
+  const [list] = useState(() => (typeof matchMedia === 'function' ? matchMedia(query) : undefined));
+  const [matches, setMatches] = useState(() => list?.matches ?? false);
+  useEffect(() => {
+    if (!list) return;
+    const onChange = () => setMatches(list.matches);
+    list.addEventListener('change', onChange);
+    return () => list.removeEventListener('change', onChange);
+  }, [list]);
+  return matches;
+}
+
 /** What a screen reader says, politely; each announcement is a new node, so the same words are said again. */
 const LiveRegion = memo(function LiveRegion({ text, n }: { text: string; n: number }) {
   const spoken = text.length > SPOKEN_CLUE_MAX ? text.slice(0, SPOKEN_CLUE_MAX) + ' …' : text;
@@ -61,6 +77,8 @@ function BoardScreen({ p, onNext }: { p: PapanParams; onNext: (edition: number) 
     else s.tapLetter(k);
   });
   const [onCell] = useState(() => (cell: number) => s.tapCell(cell));
+  // On a phone the list beside the board would be a hundred hidden nodes to build at every opening.
+  const side = useMedia(SIDE_LIST);
 
   if (s.loading) {
     return (
@@ -84,7 +102,7 @@ function BoardScreen({ p, onNext }: { p: PapanParams; onNext: (edition: number) 
       <Board s={s} colors={[css(p.activeClueColor), css(cursorFill(p.activeCellColor))]} onTap={onCell} />
       <StatusBar s={s} coins={s.coins} percent={s.percent} clue={s.activeClue} cost={s.revealCost} />
       <Keypad noCoins={s.coins === 0} onKey={onKey} />
-      <SideClues s={s} clue={s.activeClue} percent={s.percent} />
+      {side ? <SideClues s={s} clue={s.activeClue} percent={s.percent} /> : null}
       <p id="papan-keys-help" class="visually-hidden">
         Ketik huruf untuk mengisi kotak. Panah untuk pindah kotak, Tab untuk soal berikutnya, Spasi untuk
         ganti arah, Backspace untuk menghapus, Esc untuk keluar dari papan.

@@ -8,7 +8,8 @@ import * as v from 'valibot';
 import { decodeJsonObject, type Http } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
 import { carryProgress } from '../board/carry';
-import { decodeAnswer, decodeContent, decodeIncoming, type Puzzle } from '../board/decode';
+import { decodeContent, decodeIncoming, type Puzzle } from '../board/decode';
+import { letterProgressOf, stateOf } from '../board/progress';
 import type { NotesDatabase } from '../db/notes_database';
 import type { AppPrefs } from '../prefs_keys';
 import { editionOf, entriesOf, parseFeed, totalResults } from './feed';
@@ -210,9 +211,10 @@ async function correct(d: CorrectionDeps, edisi: number, content: string, update
     } catch {
       old = undefined;
     }
+    // A content that no longer reads cannot say which clue the letters were for: none are kept.
     const progress = old
       ? carryProgress(old, note, next)
-      : { answer: decodeAnswer('').join(','), lock: '', komplit: 0, hinted: '' };
+      : letterProgressOf(stateOf({ answer: '', lock: '', komplit: 0 }).board);
     if (
       await d.db.correct(edisi, content, updated, progress, { content: note.jsondownload, progress: note })
     ) {
