@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { privacyPolicyText } from './server/pages.ts';
-import { settingsFromEnv } from './src/settings.ts';
+import { settingsFromEnv } from './common/settings.ts';
 
 export default defineConfig(() => ({
   plugins: [

@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 import { generateEditions } from '../edition/generator.ts';
 import { buildApp } from '../server/build.ts';
 import { startServer } from '../server/index.ts';
-import { requestPath } from '../src/app/sync/requests.ts';
+import { requestPath } from '../common/requests.ts';
 import {
   freePort,
   liveChildren,

@@ -4,7 +4,7 @@
  */
 import { mkdir, open, readdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { MAX_EDITION_BYTES } from '../src/app/feed_limits.ts';
+import { MAX_EDITION_BYTES } from '../common/feed_limits.ts';
 import type { Edition } from './format.ts';
 
 const EDITION_FILE = /^([1-9][0-9]*)\.json$/;

@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { precompressDir, SUFFIX } from './encoding.ts';
 import { privacyPolicyText } from './pages.ts';
-import { settingsFromEnv } from '../src/settings.ts';
+import { settingsFromEnv } from '../common/settings.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.zapa-build';

@@ -9,7 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { policyPage } from '../src/app/privacy_policy.ts';
+import { policyPage } from '../common/privacy_policy.ts';
 import { cspWith } from './csp.ts';
 import { compressedBody, precompressDir } from './encoding.ts';
 import type { BlockList } from 'node:net';

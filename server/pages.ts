@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { policyPage, PRIVACY_POLICY } from '../src/app/privacy_policy.ts';
+import { policyPage, PRIVACY_POLICY } from '../common/privacy_policy.ts';
 /** The privacy page the service carries itself. */
 
 /**

@@ -23,7 +23,7 @@ import { trustedProxies } from './feedback.ts';
 import { SAMPLE_COUNT, SAMPLE_SEED, startServer } from './index.ts';
 import { claimDataDir } from './instance.ts';
 import { privacyPolicyText } from './pages.ts';
-import { settingsFromEnv } from '../src/settings.ts';
+import { settingsFromEnv } from '../common/settings.ts';
 
 /** Origins outside this service that the app is built to talk to: the CSP must let it connect there. */
 function outsideOrigins(env: NodeJS.ProcessEnv): string[] {

@@ -12,16 +12,9 @@ import {
   tooDeepAt,
   utf8Length,
 } from '../src/app/board/decode.ts';
-import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../src/app/feed_limits.ts';
+import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../common/feed_limits.ts';
 import { announcementValues } from '../src/app/sync/announcements.ts';
-import {
-  editionOf,
-  entriesOf,
-  parseEdition,
-  parseFeed,
-  textsOf,
-  totalResults,
-} from '../src/app/sync/feed.ts';
+import { editionOf, entriesOf, parseEdition, parseFeed, textsOf, totalResults } from '../common/feed.ts';
 import { decodeJsonObject, type HttpResponse } from '../src/platform/http.ts';
 import { checkEdition } from '../edition/validate.ts';
 

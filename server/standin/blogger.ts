@@ -2,7 +2,7 @@
  * Blogger's JSON feed shape (alt=json), for the puzzle blog and the announcement blog. The app reads
  * only feed.entry[i].title.$t and content.$t; the rest is there so the feed looks like the real one.
  */
-import { MAX_PAGE_SIZE } from '../../src/app/feed_limits.ts';
+import { MAX_PAGE_SIZE } from '../../common/feed_limits.ts';
 
 export interface Post {
   title: string;

@@ -10,7 +10,7 @@ import { ByteCache } from '../../server/cache.ts';
 import { forwardedClient, trustedProxies } from '../../server/feedback.ts';
 import { writeEditionsFolder } from '../../edition/folder.ts';
 import { generateEditions } from '../../edition/generator.ts';
-import { AD_NETWORK_ORIGINS } from '../../src/platform/web/ad_network.ts';
+import { AD_NETWORK_ORIGINS } from '../../common/ad_network.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 interface FeedEntry {

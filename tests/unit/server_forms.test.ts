@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../src/app/feed_limits.ts';
+import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../common/feed_limits.ts';
 import {
   EARLIEST_UPDATE_MS,
   feedUrl,
@@ -15,7 +15,7 @@ import {
   parseRequest,
   requestPath,
   type FeedRequest,
-} from '../../src/app/sync/requests.ts';
+} from '../../common/requests.ts';
 import { startServer, type UpstreamOptions } from '../../server/index.ts';
 import { escapeControls } from '../../server/log.ts';
 import { generateEditions } from '../../edition/generator.ts';

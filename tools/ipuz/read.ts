@@ -7,7 +7,7 @@
 import { decodeHTML } from 'entities';
 import { GRID, isObject, rowOf } from '../../src/app/board/content.ts';
 import { decodeContent, depthFault, tooDeepAt, utf8Length } from '../../src/app/board/decode.ts';
-import { MAX_EDITION_DEPTH } from '../../src/app/feed_limits.ts';
+import { MAX_EDITION_DEPTH } from '../../common/feed_limits.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import {
   at,

@@ -8,7 +8,7 @@ import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/h
 import { errorText, type DebugLog } from '../../platform/log';
 import type { AppPrefs } from '../prefs_keys';
 import { postText } from '../board/decode';
-import { entriesOf, parseFeed, textsOf } from './feed';
+import { entriesOf, parseFeed, textsOf } from '../../../common/feed';
 
 export const ANNOUNCEMENT_TIMEOUT_MS = 5000;
 /** Three short posts: a larger answer is a failed request. */

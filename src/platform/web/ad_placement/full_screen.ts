@@ -1,7 +1,7 @@
 /** The two full-screen formats as placements of the API: the shared life, plus how a break ends. */
 import { FullScreenAdBase, notReady } from '../../ad_lifecycle';
 import type { AdError, InterstitialAd, RewardedAd, RewardItem } from '../../ads';
-import type { PlacementInfo } from '../ad_network';
+import type { PlacementInfo } from '../../../../common/ad_network';
 import { messageOf, nextSerial, notShown, showInternal } from './errors';
 import type { AdPlacementSdk } from './sdk';
 

@@ -11,7 +11,12 @@ import type {
   LoadCallback,
   RewardedAd,
 } from '../../ads';
-import { adScriptUrl, type AdBreakParams, type AdConfigParams, type AdsByGoogleWindow } from '../ad_network';
+import {
+  adScriptUrl,
+  type AdBreakParams,
+  type AdConfigParams,
+  type AdsByGoogleWindow,
+} from '../../../../common/ad_network';
 import { BackGuard } from './back_guard';
 import { DisplayBannerAd } from './banner';
 import { loadInternal, messageOf, noFill, notInTime, scriptFailed, soon } from './errors';

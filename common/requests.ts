@@ -3,7 +3,7 @@
  * in front of the blog parses each query back into one of these forms (or refuses it), so the two
  * can never disagree on what the app asks.
  */
-import { MAX_PAGE_SIZE } from '../feed_limits.ts';
+import { MAX_PAGE_SIZE } from './feed_limits.ts';
 
 /** The highest start-index asked for; far beyond any blog, within a 9-digit number. */
 export const MAX_START_INDEX = 999_999_999;
@@ -110,7 +110,10 @@ const number = (text: string | undefined, hi: number): number | null => {
  * The form a request names, or why it is none of the app's. Numbers may carry leading zeros and the
  * parameters come in any order (earlier builds sent them so); anything else is refused.
  */
-export function parseRequest(pathname: string, q: URLSearchParams): FeedRequest | { error: string } {
+export function parseRequest(
+  pathname: string,
+  q: Iterable<readonly [string, string]>,
+): FeedRequest | { error: string } {
   const params = new Map<string, string>();
   for (const [k, v] of q) {
     if (params.has(k)) return { error: `${k} is given twice.` };
