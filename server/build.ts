@@ -25,6 +25,7 @@ export const STAMP_FILE = '.zapa-build';
 /** What the build reads: a change in any of them asks for a new one. */
 const INPUTS = [
   'src',
+  'common',
   'public',
   'index.html',
   'vite.config.ts',
