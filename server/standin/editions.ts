@@ -6,13 +6,8 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { readEditionsFolder } from '../../edition/folder.ts';
 import { validateEdition } from '../../edition/validate.ts';
-import {
-  editionPublished,
-  editionPublishedMs,
-  MAX_EDITION_NUMBER,
-  parseRfc3339,
-  type Post,
-} from './blogger.ts';
+import { parseRfc3339 } from '../../common/rfc3339.ts';
+import { editionPublished, editionPublishedMs, MAX_EDITION_NUMBER, type Post } from './blogger.ts';
 import type { Announcement } from './pages.ts';
 
 export interface EditionPost {
