@@ -19,6 +19,7 @@ import { parseArgs } from 'node:util';
 import { precompressDir, SUFFIX } from './encoding.ts';
 import { privacyPolicyText } from './pages.ts';
 import { settingsFromEnv } from '../common/settings.ts';
+import { runCommand } from './cli.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.zapa-build';
@@ -168,8 +169,7 @@ export async function buildApp({
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({ options: { dist: { type: 'string' } } });
-  buildApp({ dist: path.resolve(values.dist ?? path.join(ROOT, 'dist')) }).catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : String(e));
-    process.exit(1);
+  runCommand(() => buildApp({ dist: path.resolve(values.dist ?? path.join(ROOT, 'dist')) }), {
+    exitNow: true,
   });
 }
