@@ -34,7 +34,7 @@ export async function withinLimit(
   open: () => unknown,
 ): Promise<boolean> {
   if (unfinished && limitReached(await d.prefs())) {
-    void maksLima(d.nav);
+    void maksLima(d.nav, DAILY_LIMIT);
     return false;
   }
   await open();

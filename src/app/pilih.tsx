@@ -5,7 +5,7 @@ import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen';
 import { Aurora, Card } from '../ui/widgets';
 import { BannerArea, BannerSlot } from './banner';
-import { withinLimit } from './daily_limit';
+import { DAILY_LIMIT, withinLimit } from './daily_limit';
 import { pushBoard } from './daily_limit_board';
 import { maksLima } from './daily_limit_dialog';
 import type { Note } from './db/note';
@@ -224,7 +224,7 @@ export class _PILIHState extends ScreenState {
   }
 
   maksLima(): void {
-    void maksLima(this.d.nav);
+    void maksLima(this.d.nav, DAILY_LIMIT);
   }
 
   /** The editions after the last tile shown. */
