@@ -3,6 +3,7 @@
  * statuses, and a failure printed the same way.
  */
 import { terminalSafe } from '../common/terminal.ts';
+import { errorText } from '../common/error_text.ts';
 
 /** Done; ran and found faults or refused the input; could not run at all (usage, I/O, a taken port). */
 export const EXIT = { ok: 0, faults: 1, failed: 2 } as const;
@@ -19,7 +20,7 @@ export interface CommandOptions {
 }
 
 export function errorMessage(e: unknown, portInUse = 'The port is in use'): string {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   return (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE' ? `${portInUse}: ${message}` : message;
 }
 

@@ -31,6 +31,7 @@ import { safeLog } from './log.ts';
 import { PRIVACY_PAGE } from './pages.ts';
 import { FeedProxy, type ProxyStats, type UpstreamOptions } from './proxy/index.ts';
 import { StaticFiles, type Reply } from './static.ts';
+import { errorText } from '../common/error_text.ts';
 
 export const FEED_PATH = /^\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
 export const ANNOUNCEMENT_FEED_PATH = /^\/announcements\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
@@ -404,7 +405,7 @@ export async function startFront({
   const precompressed: Promise<number> =
     app && precompress
       ? precompressDir(app).catch((e: unknown) => {
-          log(`compressed copies of ${app} not made: ${e instanceof Error ? e.message : String(e)}`);
+          log(`compressed copies of ${app} not made: ${errorText(e)}`);
           return 0;
         })
       : Promise.resolve(0);

@@ -17,6 +17,7 @@ import { announcementValues } from '../src/app/sync/announcements.ts';
 import { editionOf, entriesOf, parseEdition, parseFeed, textsOf, totalResults } from '../common/feed.ts';
 import { decodeJsonObject, type HttpResponse } from '../src/platform/http.ts';
 import { checkEdition } from '../edition/validate.ts';
+import { errorText } from '../common/error_text.ts';
 
 export type Fetch = (url: string) => Promise<HttpResponse>;
 
@@ -147,9 +148,7 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
       report.total ??= totalResults(feed);
       entries = entriesOf(feed);
     } catch (e) {
-      report.faults.push(
-        `the puzzle feed cannot be read at ${url}: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      report.faults.push(`the puzzle feed cannot be read at ${url}: ${errorText(e)}`);
       break;
     }
     if (entries.length === 0) break;
@@ -272,9 +271,7 @@ async function checkAnnouncements(
       );
       return;
     }
-    report.faults.push(
-      `the announcement feed cannot be read at ${url}: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    report.faults.push(`the announcement feed cannot be read at ${url}: ${errorText(e)}`);
     return;
   }
   const count = entriesOf(parseFeed(obj)).length;

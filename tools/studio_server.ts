@@ -12,6 +12,7 @@ import { decodeJsonObject } from '../src/platform/http.ts';
 import { checkEdition } from '../edition/validate.ts';
 import { httpGet } from './feed_check.ts';
 import { startPreview } from './preview.ts';
+import { errorText } from '../common/error_text.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -155,7 +156,7 @@ export async function startStudio({
         json(res, 404, {});
       }
     })().catch((e: unknown) => {
-      log(`studio: ${e instanceof Error ? e.message : String(e)}`);
+      log(`studio: ${errorText(e)}`);
       if (!res.headersSent) json(res, 500, { faults: ['the studio service failed; see its terminal'] });
       else res.end();
     });

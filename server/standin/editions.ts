@@ -9,6 +9,7 @@ import { validateEdition } from '../../edition/validate.ts';
 import { parseRfc3339 } from '../../common/rfc3339.ts';
 import { editionPublished, editionPublishedMs, MAX_EDITION_NUMBER, type Post } from './blogger.ts';
 import type { Announcement } from './pages.ts';
+import { errorText } from '../../common/error_text.ts';
 
 export interface EditionPost {
   number: number;
@@ -180,7 +181,7 @@ export class EditionSource {
         this.version++;
       }
     } catch (e) {
-      this.log(`editions folder ${dir} could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`editions folder ${dir} could not be read: ${errorText(e)}`);
     }
     return this.cached;
   }

@@ -23,6 +23,7 @@ import {
   type Imported,
   type Run,
 } from './common.ts';
+import { errorText } from '../../common/error_text.ts';
 
 const VERSION = /^https?:\/\/ipuz\.org\/v[12]$/;
 // Cryptic and other crosswords list the plain crossword kind first, or a kind under it.
@@ -353,7 +354,7 @@ export function importIpuz(text: string): Imported {
   try {
     root = JSON.parse(unwrap(text));
   } catch (e) {
-    throw new CannotMap([`the file is not JSON (${e instanceof Error ? e.message : String(e)})`]);
+    throw new CannotMap([`the file is not JSON (${errorText(e)})`]);
   }
   if (!isObject(root)) throw new CannotMap(['the file is not an ipuz puzzle (a JSON object)']);
   const version = root.version;

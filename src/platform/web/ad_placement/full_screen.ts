@@ -2,8 +2,9 @@
 import { FullScreenAdBase, notReady } from '../../ad_lifecycle';
 import type { AdError, InterstitialAd, RewardedAd, RewardItem } from '../../ads';
 import type { PlacementInfo } from '../../../../common/ad_network';
-import { messageOf, nextSerial, notShown, showInternal } from './errors';
+import { nextSerial, notShown, showInternal } from './errors';
 import type { AdPlacementSdk } from './sdk';
+import { errorText } from '../../log';
 
 /** The API names no reward; the app grants its own amount for a watched video. */
 export const PLACEMENT_REWARD: Readonly<RewardItem> = Object.freeze({ amount: 1, type: 'reward' });
@@ -118,7 +119,7 @@ export class PlacementRewardedAd extends PlacementFullScreenAd<RewardedAd> imple
         this.showAdFn?.();
         return undefined;
       } catch (e) {
-        return messageOf(e);
+        return errorText(e);
       }
     });
     return Promise.resolve();
