@@ -8,6 +8,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
+import * as v from 'valibot';
 
 export interface FeedbackRecord {
   receivedAt: string;
@@ -22,6 +23,16 @@ export interface FeedbackRecord {
 }
 
 export const FEEDBACK_FILE = 'feedback.jsonl';
+
+/** A line as any release wrote it: with the fields written out, or only the body they are read from. */
+const StoredLine = v.looseObject({
+  receivedAt: v.string(),
+  deployment: v.string(),
+  body: v.string(),
+  fields: v.optional(v.record(v.string(), v.string())),
+  client: v.optional(v.string()),
+  network: v.optional(v.string()),
+});
 /** The largest feedback POST body taken, in bytes of its form-encoded text; larger ones get 413. */
 export const MAX_FEEDBACK_BYTES = 1_048_576;
 /** The file's cap: far more than players write, far less than a disk holds. */
@@ -159,15 +170,18 @@ export class FeedbackStore {
     const out: FeedbackRecord[] = [];
     for (const line of text.split('\n')) {
       if (!line.trim()) continue;
+      let parsed: unknown;
       try {
-        const r = JSON.parse(line) as Partial<FeedbackRecord> | null;
-        if (!r || typeof r !== 'object') continue;
-        if (r.fields && typeof r.fields === 'object') out.push(r as FeedbackRecord);
-        else if (typeof r.body === 'string')
-          out.push({ ...(r as FeedbackRecord), fields: Object.fromEntries(new URLSearchParams(r.body)) });
+        parsed = JSON.parse(line);
       } catch {
-        // a line torn by a crash
+        continue; // a line torn by a crash
       }
+      const r = v.safeParse(StoredLine, parsed);
+      if (!r.success) continue;
+      const record: FeedbackRecord = r.output;
+      out.push(
+        record.fields ? record : { ...record, fields: Object.fromEntries(new URLSearchParams(record.body)) },
+      );
     }
     return out;
   }

@@ -6,6 +6,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import * as v from 'valibot';
 import { MAX_EDITION_BYTES } from '../common/feed_limits.ts';
 import { newestEdition } from '../common/feed.ts';
 import { decodeJsonObject } from '../src/platform/http.ts';
@@ -38,6 +39,8 @@ export interface StudioOptions {
 
 /** A draft is a grid, a word list and clues: far below this. */
 const MAX_DRAFT_BYTES = 4 * 1024 * 1024;
+/** What the studio posts to preview: the edition's content text. */
+const PreviewRequest = v.object({ content: v.string() });
 
 type Preview = Awaited<ReturnType<typeof startPreview>>;
 
@@ -128,13 +131,14 @@ export async function startStudio({
         ) {
           return json(res, 403, { faults: ['not from the studio'] });
         }
-        let content: unknown;
+        let asked: v.SafeParseResult<typeof PreviewRequest>;
         try {
-          content = (JSON.parse(await body(req, MAX_EDITION_BYTES * 2)) as { content?: unknown }).content;
+          asked = v.safeParse(PreviewRequest, JSON.parse(await body(req, MAX_EDITION_BYTES * 2)));
         } catch {
           return json(res, 400, { faults: ['the request is not a content'] });
         }
-        if (typeof content !== 'string') return json(res, 400, { faults: ['the request is not a content'] });
+        if (!asked.success) return json(res, 400, { faults: ['the request is not a content'] });
+        const { content } = asked.output;
         const { faults } = checkEdition(content);
         if (faults.length) return json(res, 400, { faults });
         return json(res, 200, { url: await startOrReplacePreview(content) });

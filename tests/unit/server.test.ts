@@ -1096,7 +1096,7 @@ describe('the page policy and web ads', () => {
   it('refuses to start web ads without a publisher id, and says why', async () => {
     const { result } = await npmStart({ ZAPA_ADS: 'web' });
     expect(result).toEqual({
-      code: 1,
+      code: 2,
       out: 'ZAPA_ADS=web needs ZAPA_AD_CLIENT, the publisher id ("ca-pub-" and digits)\n',
     });
   });
