@@ -229,6 +229,7 @@ async function main(): Promise<void> {
   }
   const catalogue = generateEditions({ count: EDITIONS, seed: 'scale' });
   const blog = await startServer({
+    recordRequests: true,
     editions: catalogue,
     log: () => undefined,
     dataDir: path.join(dir, 'blog'),

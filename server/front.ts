@@ -92,6 +92,7 @@ export interface FrontOptions {
   connectOrigins?: ReadonlyArray<string>;
   /** the app was built with ZAPA_ADS=web: the CSP lets in the ad network's origins */
   webAds?: boolean;
+  /** keeps every request in `requests`, for tests: never in production, where it would only grow */
   recordRequests?: boolean;
   log?: (msg: string) => void;
   /** the service's clock, in milliseconds: message times and how long reply keys last */
@@ -191,7 +192,7 @@ export async function startFront({
   dataDir = undefined,
   connectOrigins = [],
   webAds = false,
-  recordRequests = true,
+  recordRequests = false,
   log: rawLog = (msg) => console.warn(msg),
   now = Date.now,
   privacyPolicy = undefined,

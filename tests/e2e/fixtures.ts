@@ -67,6 +67,7 @@ export const test = base.extend<ServiceOptions & ExtraFixtures>({
   ads: ['fill', { option: true }],
   service: async ({ editionCount, ads }, use) => {
     const service = await startServer({
+      recordRequests: true,
       port: 0,
       distDir: ads === 'fill' ? DIST : `${DIST}-${ads}`,
       webAds: ads === 'web',

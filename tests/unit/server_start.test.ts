@@ -20,6 +20,7 @@ beforeAll(async () => {
   await mkdir(path.join(root, 'dist'));
   await writeFile(path.join(root, 'dist', 'index.html'), '<!doctype html><title>ZAPA</title>');
   blog = await startServer({
+    recordRequests: true,
     editions: generateEditions({ count: 12, seed: 'start' }),
     log: () => undefined,
   });
@@ -201,7 +202,13 @@ describe('npm run build', () => {
     await mkdir(dist);
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>lama</title>');
     await writeFile(path.join(dist, 'sw.js'), '// lama\n');
-    const svc = await startServer({ editions: [], distDir: dist, precompress: false, log: () => undefined });
+    const svc = await startServer({
+      recordRequests: true,
+      editions: [],
+      distDir: dist,
+      precompress: false,
+      log: () => undefined,
+    });
     const env = { ...process.env, ZAPA_FEED_ORIGIN: '', ZAPA_ANNOUNCEMENT_URL: '', ZAPA_ADS: 'nofill' };
     const statuses = new Map<number, number>();
     let building = true;

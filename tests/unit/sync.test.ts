@@ -26,7 +26,12 @@ const ANNOUNCEMENTS = [
 ];
 
 beforeAll(async () => {
-  service = await startServer({ port: 0, editions: [], dataDir: mkdtempSync(join(tmpdir(), 'zapa-sync-')) });
+  service = await startServer({
+    recordRequests: true,
+    port: 0,
+    editions: [],
+    dataDir: mkdtempSync(join(tmpdir(), 'zapa-sync-')),
+  });
 });
 afterAll(() => service.close());
 beforeEach(() => {
