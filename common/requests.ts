@@ -12,10 +12,10 @@ export const MAX_START_INDEX = 999_999_999;
 export const EARLIEST_UPDATE_MS = Date.UTC(1970, 0, 1);
 export const LATEST_UPDATE_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 
-export const PUZZLE_FEED_PATH = '/feeds/posts/default/-/ZAPA/';
-export const NEWEST_PATH = '/feeds/posts/summary/-/ZAPA';
-export const ANNOUNCEMENT_PATH = '/announcements/feeds/posts/default/-/ZAPA/';
-export const ANNOUNCEMENT_COUNT = 3;
+const PUZZLE_FEED_PATH = '/feeds/posts/default/-/ZAPA/';
+const NEWEST_PATH = '/feeds/posts/summary/-/ZAPA';
+const ANNOUNCEMENT_PATH = '/announcements/feeds/posts/default/-/ZAPA/';
+const ANNOUNCEMENT_COUNT = 3;
 
 export type FeedRequest =
   /** The newest post, as a summary: the newest edition's number. */
@@ -28,7 +28,7 @@ export type FeedRequest =
   | { form: 'announcements' };
 
 /** updated-min as sent: UTC to the millisecond. */
-export function updateTime(ms: number): string {
+function updateTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 

@@ -22,7 +22,7 @@ import { settingsFromEnv } from '../common/settings.ts';
 import { runCommand } from './cli.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const STAMP_FILE = '.zapa-build';
+const STAMP_FILE = '.zapa-build';
 /** What the build reads: a change in any of them asks for a new one. */
 const INPUTS = [
   'src',
@@ -55,7 +55,7 @@ async function* walk(dir: string): AsyncGenerator<string> {
  * What a build of this checkout with these settings would be made of: the inputs' names, sizes and
  * times, and the settings the build bakes in (never a runtime setting, so no secret).
  */
-export async function buildStamp(env: NodeJS.ProcessEnv, root = ROOT): Promise<string> {
+async function buildStamp(env: NodeJS.ProcessEnv, root = ROOT): Promise<string> {
   const h = createHash('sha256');
   h.update(JSON.stringify(settingsFromEnv(env)));
   h.update('\0');

@@ -19,7 +19,7 @@ export interface CommandOptions {
   exitNow?: boolean;
 }
 
-export function errorMessage(e: unknown, portInUse = 'The port is in use'): string {
+function errorMessage(e: unknown, portInUse = 'The port is in use'): string {
   const message = errorText(e);
   return (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE' ? `${portInUse}: ${message}` : message;
 }

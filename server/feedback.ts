@@ -22,7 +22,7 @@ export interface FeedbackRecord {
   network?: string;
 }
 
-export const FEEDBACK_FILE = 'feedback.jsonl';
+const FEEDBACK_FILE = 'feedback.jsonl';
 
 /** A line as any release wrote it: with the fields written out, or only the body they are read from. */
 const StoredLine = v.looseObject({
@@ -336,7 +336,7 @@ function ipv6Groups(address: string): number[] | null {
 }
 
 /** The address as one form: an IPv4 address mapped into IPv6 is the IPv4 address. */
-export function plainAddress(address: string): string {
+function plainAddress(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   return mapped?.[1] ?? address;
 }
@@ -361,7 +361,7 @@ export function senderKeys(address: string): { client: string; network: string }
 }
 
 /** The default of ZAPA_TRUST_PROXY: a reverse proxy on the same machine. */
-export const LOOPBACK = 'loopback';
+const LOOPBACK = 'loopback';
 
 /**
  * The peers whose X-Forwarded-For is believed, from ZAPA_TRUST_PROXY: addresses and CIDR ranges
@@ -394,7 +394,7 @@ export function trustedProxies(setting: string | undefined): BlockList {
   return list;
 }
 
-export function isTrusted(list: BlockList, address: string): boolean {
+function isTrusted(list: BlockList, address: string): boolean {
   const a = plainAddress(address);
   const kind = isIP(a);
   return kind !== 0 && list.check(a, kind === 4 ? 'ipv4' : 'ipv6');
@@ -419,7 +419,7 @@ export function forwardedClient(peer: string, forwarded: string | undefined, tru
 }
 
 /** The folder's signing secret: ZAPA_FEEDBACK_SECRET, or one made for this data folder alone. */
-export const SECRET_FILE = 'feedback-secret';
+const SECRET_FILE = 'feedback-secret';
 const MIN_SECRET_CHARS = 32;
 
 export async function feedbackSecret(dataDir: string, setting: string | undefined): Promise<Buffer> {

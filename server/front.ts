@@ -123,7 +123,7 @@ const LOOPBACK_ONLY = trustedProxies(undefined);
  * The player's address, for the limits per client: the peer, or, from a trusted reverse proxy
  * (loopback unless ZAPA_TRUST_PROXY says otherwise), the address that proxy put in X-Forwarded-For.
  */
-export function clientAddress(req: http.IncomingMessage, trusted: BlockList = LOOPBACK_ONLY): string {
+function clientAddress(req: http.IncomingMessage, trusted: BlockList = LOOPBACK_ONLY): string {
   const forwarded = req.headers['x-forwarded-for'];
   return forwardedClient(
     req.socket.remoteAddress ?? '',

@@ -44,7 +44,7 @@ export const rowOf = (cell: number) => Math.floor(cell / GRID);
 export const colOf = (cell: number) => cell % GRID;
 export const isLetter = (ch: string | undefined) => ch !== undefined && ch >= 'A' && ch <= 'Z';
 /** The twin of a cell, turned half-way round the centre. */
-export const twinOf = (cell: number) => CELLS - 1 - cell;
+const twinOf = (cell: number) => CELLS - 1 - cell;
 export const DIR_NAME: Record<Dir, string> = { across: 'Mendatar', down: 'Menurun' };
 
 /** The next cell along a direction, or undefined past the edge. */
@@ -92,12 +92,12 @@ function letterRuns(cells: string, dir: Dir): number[][] {
  * A clue as plain text: a tab or line break pasted in becomes a space, and control characters
  * (which would hide or reorder what the player reads) go. Spaces stay, so typing is not disturbed.
  */
-export function plainClue(clue: string): string {
+function plainClue(clue: string): string {
   return clue.replace(/[\t\n\r]+/g, ' ').replace(CLUE_CONTROLS, '');
 }
 
 /** The clue an answer gets: the maker's own, else the word list's. */
-export function clueFor(d: Draft, word: string): string {
+function clueFor(d: Draft, word: string): string {
   return plainClue(d.clues[word] ?? listClues(d.list).get(word) ?? '');
 }
 

@@ -34,8 +34,8 @@ const LAST_TIME_MS = 8.64e15;
 // The first sample edition's publication: one edition a day from here.
 const FIRST_DAY = Date.UTC(2024, 0, 1, 6, 0, 0) - WIB_MS;
 /** The most posts one page serves: Blogger's own limit, the largest page the app may ask for. */
-export const MAX_RESULTS_CAP = MAX_PAGE_SIZE;
-export const DEFAULT_MAX_RESULTS = 25;
+const MAX_RESULTS_CAP = MAX_PAGE_SIZE;
+const DEFAULT_MAX_RESULTS = 25;
 /** The last edition whose publication day a time stamp can still hold. */
 export const MAX_EDITION_NUMBER = Math.floor((LAST_TIME_MS - WIB_MS - FIRST_DAY) / DAY_MS) + 1;
 
@@ -133,7 +133,7 @@ function entryOf(blog: Blog, post: Post, summary: boolean) {
 export type FeedEntry = ReturnType<typeof entryOf>;
 
 /** The posts a page is cut from: filtered by `updatedMin`, in the order asked for. */
-export function selectPosts(
+function selectPosts(
   posts: ReadonlyArray<Post>,
   { orderby, updatedMin }: Pick<Paging, 'orderby' | 'updatedMin'>,
 ): ReadonlyArray<Post> {

@@ -24,7 +24,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 // Callers may be plain JavaScript or tests passing odd values: the shapes are checked at run time.
-export function checkEditions(list: unknown): EditionPost[] {
+function checkEditions(list: unknown): EditionPost[] {
   if (!Array.isArray(list)) throw new TypeError('editions must be an array');
   for (const e of list as unknown[]) {
     if (!isRecord(e) || !Number.isInteger(e.number) || typeof e.content !== 'string') {

@@ -10,7 +10,7 @@ import { COINS } from './wallet';
 
 export type FaqProps = ThemeProps & { promoText: string; promoLink: string };
 
-export const TANYA_JAWAB: ReadonlyArray<readonly [question: string, answer: string]> = [
+const TANYA_JAWAB: ReadonlyArray<readonly [question: string, answer: string]> = [
   [
     'Bagaimana Cara Bermain?',
     'Ketuk kotak yang ingin diisi pada papan ZAPA, maka kalimat pertanyaannya akan tampil di atas papan. ' +

@@ -17,7 +17,7 @@ import './pilih.css';
 
 export type PilihProps = ThemeProps & { promoText: string; promoLink: string };
 
-export const PAGE = 20;
+const PAGE = 20;
 
 /** Progress bar width: 25 at 0 %, 165 at 100 %. */
 export function barWidth(komplit: number): number {
@@ -31,11 +31,11 @@ export function parseDaftarBaru(text: string): { newest: number; count: number }
   return { newest: Number(m[1]), count: Number(m[2]) };
 }
 
-export const lockedText = (first: number, edisi: number): string =>
+const lockedText = (first: number, edisi: number): string =>
   `Edisi ${edisi} masih terkunci. Selesaikan dulu Edisi ${first}.`;
 
 /** "3-7,12": the numbers of the ranges; anything that is not a range is left out. */
-export function parseRanges(text: string): Array<[number, number]> {
+function parseRanges(text: string): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   for (const part of text.split(',')) {
     const m = /^(\d+)(?:-(\d+))?$/.exec(part.trim());

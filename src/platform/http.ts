@@ -33,7 +33,7 @@ export class TooLargeError extends Error {
   }
 }
 
-export const TIMED_OUT_STATUS = 500;
+const TIMED_OUT_STATUS = 500;
 
 /** What a request that did not answer in time is taken to have answered. */
 export function timedOutResponse(): HttpResponse {

@@ -25,7 +25,7 @@ export interface ServiceOptions {
   ads: 'fill' | 'nofill' | 'web';
 }
 
-export const editionsCache = new Map<number, Edition[]>();
+const editionsCache = new Map<number, Edition[]>();
 
 /**
  * Generated editions 1..n, the same for every test (fixed seed). Criss-cross ones: the tests name
