@@ -1,6 +1,4 @@
 /** HTTP as the app needs it: GET with a time-out, POST of form fields, bodies decoded by charset. */
-import * as v from 'valibot';
-
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
@@ -33,7 +31,7 @@ export class TooLargeError extends Error {
   }
 }
 
-const TIMED_OUT_STATUS = 500;
+export const TIMED_OUT_STATUS = 500;
 
 /** What a request that did not answer in time is taken to have answered. */
 export function timedOutResponse(): HttpResponse {
@@ -78,15 +76,10 @@ export function decodeBody(res: HttpResponse, fallback: Charset = 'latin1'): str
   return out;
 }
 
-// An array is an object too, to valibot as to typeof.
-const JsonObject = v.pipe(
-  v.record(v.string(), v.unknown()),
-  v.check((o) => !Array.isArray(o)),
-);
-
 /** Decodes a JSON body that must be an object. */
 export function decodeJsonObject(res: HttpResponse): Record<string, unknown> {
-  const r = v.safeParse(JsonObject, JSON.parse(decodeBody(res, 'utf-8')));
-  if (!r.success) throw new Error('FormatException: not a JSON object');
-  return r.output;
+  const v = JSON.parse(decodeBody(res, 'utf-8')) as unknown;
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new Error('FormatException: not a JSON object');
+  return v as Record<string, unknown>;
 }
