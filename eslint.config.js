@@ -17,7 +17,10 @@ function importedPath(fromFile, specifier) {
   return path.posix.normalize(path.posix.join(path.posix.dirname(fromFile), named));
 }
 
-/** Like no-restricted-imports, but on resolved paths: `{ folders: ['src/app'], reason }`. */
+/**
+ * Like no-restricted-imports, but on resolved paths: `{ folders: ['src/app'], reason }`, and
+ * `except`, files inside those folders that may still be imported (extension left off).
+ */
 const noImportFrom = {
   meta: {
     type: 'problem',
@@ -25,19 +28,23 @@ const noImportFrom = {
     schema: [
       {
         type: 'object',
-        properties: { folders: { type: 'array', items: { type: 'string' } }, reason: { type: 'string' } },
+        properties: {
+          folders: { type: 'array', items: { type: 'string' } },
+          reason: { type: 'string' },
+          except: { type: 'array', items: { type: 'string' } },
+        },
         required: ['folders', 'reason'],
         additionalProperties: false,
       },
     ],
   },
   create(context) {
-    const { folders, reason } = context.options[0];
+    const { folders, reason, except = [] } = context.options[0];
     const file = path.relative(ROOT, context.filename).split(path.sep).join('/');
     const check = (node) => {
       if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
       const target = importedPath(file, node.value);
-      if (target === null) return;
+      if (target === null || except.includes(target.replace(/\.tsx?$/, ''))) return;
       const folder = folders.find((f) => target === f || target.startsWith(`${f}/`));
       if (folder) context.report({ node, messageId: 'denied', data: { folder, reason } });
     };
@@ -56,12 +63,72 @@ const OUTSIDE = ['src/platform/web', 'src/platform/testing', 'server', 'tools'];
 const OUTSIDE_REASON =
   'screens and the toolkit see platform contracts only; src/main.tsx picks the implementations';
 
+export { wallet };
+
+/**
+ * The board's format and its reading, still in the app, and what reads it from outside: the only
+ * way the service, the tools, the edition module and the studio reach src/app. Delete this list
+ * (and the second runtimeRules call) once those files live in common/.
+ */
+const BOARD_FORMAT = ['src/app/board/content', 'src/app/board/decode', 'src/app/sync/announcements'];
+const BOARD_FORMAT_READERS = [
+  'edition/validate.ts',
+  'edition/word_list.ts',
+  'server/proxy/unplayable.ts',
+  'studio/arrange.ts',
+  'studio/draft.ts',
+  'studio/main.tsx',
+  'studio/suggest.ts',
+  'tools/feed_check.ts',
+  'tools/ipuz/common.ts',
+  'tools/ipuz/read.ts',
+  'tools/ipuz/write.ts',
+];
+
+/**
+ * The service, the tools, the edition module and the studio: what they share is in common/ (and
+ * edition/ for editions), never in the app or its web platform. One block per file set, since a
+ * later block's options replace an earlier one's; `exceptions` picks the board format's readers.
+ */
+function runtimeRules(exceptions) {
+  const APP = 'the app belongs to the page; what the runtimes share lives in common/';
+  const blocks = [
+    {
+      files: ['server/**'],
+      folders: ['tools', 'src/app', 'src/platform/web'],
+      reason: `the service shares editions through edition/, not the maker tools; ${APP}`,
+    },
+    {
+      files: ['server/front.ts', 'server/proxy/**', 'server/*.ts'],
+      ignores: ['server/index.ts', 'server/start.ts'],
+      folders: ['tools', 'server/standin', 'src/app', 'src/platform/web'],
+      reason: `the production front carries no fault injection: the blog stand-in plugs in through index.ts; ${APP}`,
+    },
+    { files: ['tools/**'], folders: ['src/app', 'src/platform/web'], reason: APP },
+    { files: ['studio/**'], folders: ['src/app', 'src/platform/web'], reason: APP },
+    {
+      files: ['edition/**'],
+      folders: ['tools', 'server', 'studio', 'src'],
+      reason: 'the edition module is shared by the service, the tools and the studio, and serves them all',
+    },
+  ];
+  return blocks.map(({ files, ignores = [], folders, reason }) => ({
+    // A nested list matches only files that match all of its patterns.
+    files: exceptions ? files.flatMap((f) => BOARD_FORMAT_READERS.map((r) => [f, r])) : files,
+    ignores: exceptions ? ignores : [...ignores, ...BOARD_FORMAT_READERS],
+    rules: {
+      'layers/no-import-from': [
+        'error',
+        exceptions ? { folders, reason, except: BOARD_FORMAT } : { folders, reason },
+      ],
+    },
+  }));
+}
+
 /**
  * The app's layers: app (screens) over ui (toolkit) over platform (contracts and implementations).
  * A rule list per folder, since a later block's options replace an earlier one's.
  */
-export { wallet };
-
 export const layers = [
   { plugins: { layers: { rules: { 'no-import-from': noImportFrom } } } },
   {
@@ -90,41 +157,20 @@ export const layers = [
     rules: { 'layers/no-import-from': ['error', { folders: OUTSIDE, reason: OUTSIDE_REASON }] },
   },
   {
-    files: ['server/**'],
-    rules: {
-      'layers/no-import-from': [
-        'error',
-        { folders: ['tools'], reason: 'the service shares editions through edition/, not the maker tools' },
-      ],
-    },
-  },
-  {
-    files: ['server/front.ts', 'server/proxy/**', 'server/*.ts'],
-    ignores: ['server/index.ts', 'server/start.ts'],
+    files: ['common/**'],
     rules: {
       'layers/no-import-from': [
         'error',
         {
-          folders: ['tools', 'server/standin'],
-          reason:
-            'the production front carries no fault injection: the blog stand-in plugs in through index.ts',
+          folders: ['src', 'server', 'tools', 'edition', 'studio', 'bench', 'tests'],
+          reason: 'common/ is what every runtime shares, so it stands on nothing of theirs',
         },
       ],
     },
   },
-  {
-    files: ['edition/**'],
-    rules: {
-      'layers/no-import-from': [
-        'error',
-        {
-          folders: ['tools', 'server', 'src/platform', 'src/ui'],
-          reason:
-            'the edition module is shared by the service, the tools and the studio, and serves them all',
-        },
-      ],
-    },
-  },
+  ...runtimeRules(false),
+  // Until the board's format moves to common/: the files below may still import it from the app.
+  ...runtimeRules(true),
 ];
 
 export default tseslint.config(

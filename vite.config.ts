@@ -7,7 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { privacyPolicyText } from './server/pages.ts';
-import { settingsFromEnv } from './src/settings.ts';
+import { settingsFromEnv } from './common/settings.ts';
 
 /**
  * SQLite in the app's worker without what the app never runs, a fifth of its source: the

@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 import { generateEditions } from '../edition/generator.ts';
 import { buildApp } from '../server/build.ts';
 import { startServer } from '../server/index.ts';
-import { requestPath } from '../src/app/sync/requests.ts';
+import { requestPath } from '../common/requests.ts';
 import {
   freePort,
   liveChildren,
@@ -229,6 +229,7 @@ async function main(): Promise<void> {
   }
   const catalogue = generateEditions({ count: EDITIONS, seed: 'scale' });
   const blog = await startServer({
+    recordRequests: true,
     editions: catalogue,
     log: () => undefined,
     dataDir: path.join(dir, 'blog'),

@@ -4,8 +4,9 @@
  */
 import { mkdir, open, readdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { MAX_EDITION_BYTES } from '../src/app/feed_limits.ts';
+import { MAX_EDITION_BYTES } from '../common/feed_limits.ts';
 import type { Edition } from './format.ts';
+import { errorText } from '../common/error_text.ts';
 
 const EDITION_FILE = /^([1-9][0-9]*)\.json$/;
 
@@ -59,7 +60,7 @@ export async function readEditionsFolder(
     try {
       editions.push({ number, content: await readEditionFile(path.join(dir, name)) });
     } catch (e) {
-      unreadable.push({ name, reason: e instanceof Error ? e.message : String(e) });
+      unreadable.push({ name, reason: errorText(e) });
     }
   }
   editions.sort((a, b) => a.number - b.number);

@@ -18,13 +18,15 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { precompressDir, SUFFIX } from './encoding.ts';
 import { privacyPolicyText } from './pages.ts';
-import { settingsFromEnv } from '../src/settings.ts';
+import { settingsFromEnv } from '../common/settings.ts';
+import { runCommand } from './cli.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const STAMP_FILE = '.zapa-build';
+const STAMP_FILE = '.zapa-build';
 /** What the build reads: a change in any of them asks for a new one. */
 const INPUTS = [
   'src',
+  'common',
   'public',
   'index.html',
   'vite.config.ts',
@@ -53,7 +55,7 @@ async function* walk(dir: string): AsyncGenerator<string> {
  * What a build of this checkout with these settings would be made of: the inputs' names, sizes and
  * times, and the settings the build bakes in (never a runtime setting, so no secret).
  */
-export async function buildStamp(env: NodeJS.ProcessEnv, root = ROOT): Promise<string> {
+async function buildStamp(env: NodeJS.ProcessEnv, root = ROOT): Promise<string> {
   const h = createHash('sha256');
   h.update(JSON.stringify(settingsFromEnv(env)));
   h.update('\0');
@@ -167,8 +169,7 @@ export async function buildApp({
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({ options: { dist: { type: 'string' } } });
-  buildApp({ dist: path.resolve(values.dist ?? path.join(ROOT, 'dist')) }).catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : String(e));
-    process.exit(1);
+  runCommand(() => buildApp({ dist: path.resolve(values.dist ?? path.join(ROOT, 'dist')) }), {
+    exitNow: true,
   });
 }

@@ -1,5 +1,5 @@
 /** The page's Content-Security-Policy: nothing outside this service opens unless the build needs it. */
-import { AD_NETWORK_ORIGINS } from '../src/platform/web/ad_network.ts';
+import { AD_NETWORK_ORIGINS } from '../common/ad_network.ts';
 
 export const CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +

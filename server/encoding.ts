@@ -21,7 +21,7 @@ export const COMPRESSED_TYPES = new Set([
   '.json',
 ]);
 /** Below this a compressed feed answer saves less than the headers that announce it. */
-export const MIN_COMPRESS_BYTES = 1024;
+const MIN_COMPRESS_BYTES = 1024;
 export const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 const brotli = promisify(zlib.brotliCompress);

@@ -8,6 +8,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
+import * as v from 'valibot';
 
 export interface FeedbackRecord {
   receivedAt: string;
@@ -21,7 +22,17 @@ export interface FeedbackRecord {
   network?: string;
 }
 
-export const FEEDBACK_FILE = 'feedback.jsonl';
+const FEEDBACK_FILE = 'feedback.jsonl';
+
+/** A line as any release wrote it: with the fields written out, or only the body they are read from. */
+const StoredLine = v.looseObject({
+  receivedAt: v.string(),
+  deployment: v.string(),
+  body: v.string(),
+  fields: v.optional(v.record(v.string(), v.string())),
+  client: v.optional(v.string()),
+  network: v.optional(v.string()),
+});
 /** The largest feedback POST body taken, in bytes of its form-encoded text; larger ones get 413. */
 export const MAX_FEEDBACK_BYTES = 1_048_576;
 /** The file's cap: far more than players write, far less than a disk holds. */
@@ -159,15 +170,18 @@ export class FeedbackStore {
     const out: FeedbackRecord[] = [];
     for (const line of text.split('\n')) {
       if (!line.trim()) continue;
+      let parsed: unknown;
       try {
-        const r = JSON.parse(line) as Partial<FeedbackRecord> | null;
-        if (!r || typeof r !== 'object') continue;
-        if (r.fields && typeof r.fields === 'object') out.push(r as FeedbackRecord);
-        else if (typeof r.body === 'string')
-          out.push({ ...(r as FeedbackRecord), fields: Object.fromEntries(new URLSearchParams(r.body)) });
+        parsed = JSON.parse(line);
       } catch {
-        // a line torn by a crash
+        continue; // a line torn by a crash
       }
+      const r = v.safeParse(StoredLine, parsed);
+      if (!r.success) continue;
+      const record: FeedbackRecord = r.output;
+      out.push(
+        record.fields ? record : { ...record, fields: Object.fromEntries(new URLSearchParams(record.body)) },
+      );
     }
     return out;
   }
@@ -322,7 +336,7 @@ function ipv6Groups(address: string): number[] | null {
 }
 
 /** The address as one form: an IPv4 address mapped into IPv6 is the IPv4 address. */
-export function plainAddress(address: string): string {
+function plainAddress(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   return mapped?.[1] ?? address;
 }
@@ -347,7 +361,7 @@ export function senderKeys(address: string): { client: string; network: string }
 }
 
 /** The default of ZAPA_TRUST_PROXY: a reverse proxy on the same machine. */
-export const LOOPBACK = 'loopback';
+const LOOPBACK = 'loopback';
 
 /**
  * The peers whose X-Forwarded-For is believed, from ZAPA_TRUST_PROXY: addresses and CIDR ranges
@@ -380,7 +394,7 @@ export function trustedProxies(setting: string | undefined): BlockList {
   return list;
 }
 
-export function isTrusted(list: BlockList, address: string): boolean {
+function isTrusted(list: BlockList, address: string): boolean {
   const a = plainAddress(address);
   const kind = isIP(a);
   return kind !== 0 && list.check(a, kind === 4 ? 'ipv4' : 'ipv6');
@@ -405,7 +419,7 @@ export function forwardedClient(peer: string, forwarded: string | undefined, tru
 }
 
 /** The folder's signing secret: ZAPA_FEEDBACK_SECRET, or one made for this data folder alone. */
-export const SECRET_FILE = 'feedback-secret';
+const SECRET_FILE = 'feedback-secret';
 const MIN_SECRET_CHARS = 32;
 
 export async function feedbackSecret(dataDir: string, setting: string | undefined): Promise<Buffer> {

@@ -9,7 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { policyPage } from '../src/app/privacy_policy.ts';
+import { policyPage } from '../common/privacy_policy.ts';
 import { cspWith } from './csp.ts';
 import { compressedBody, precompressDir } from './encoding.ts';
 import type { BlockList } from 'node:net';
@@ -31,6 +31,7 @@ import { safeLog } from './log.ts';
 import { PRIVACY_PAGE } from './pages.ts';
 import { FeedProxy, type ProxyStats, type UpstreamOptions } from './proxy/index.ts';
 import { StaticFiles, type Reply } from './static.ts';
+import { errorText } from '../common/error_text.ts';
 
 export const FEED_PATH = /^\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
 export const ANNOUNCEMENT_FEED_PATH = /^\/announcements\/feeds\/posts\/(summary|default)\/-\/ZAPA\/?$/;
@@ -94,6 +95,7 @@ export interface FrontOptions {
   connectOrigins?: ReadonlyArray<string>;
   /** the app was built with ZAPA_ADS=web: the CSP lets in the ad network's origins */
   webAds?: boolean;
+  /** keeps every request in `requests`, for tests: never in production, where it would only grow */
   recordRequests?: boolean;
   log?: (msg: string) => void;
   /** the service's clock, in milliseconds: message times and how long reply keys last */
@@ -124,7 +126,7 @@ const LOOPBACK_ONLY = trustedProxies(undefined);
  * The player's address, for the limits per client: the peer, or, from a trusted reverse proxy
  * (loopback unless ZAPA_TRUST_PROXY says otherwise), the address that proxy put in X-Forwarded-For.
  */
-export function clientAddress(req: http.IncomingMessage, trusted: BlockList = LOOPBACK_ONLY): string {
+function clientAddress(req: http.IncomingMessage, trusted: BlockList = LOOPBACK_ONLY): string {
   const forwarded = req.headers['x-forwarded-for'];
   return forwardedClient(
     req.socket.remoteAddress ?? '',
@@ -193,7 +195,7 @@ export async function startFront({
   dataDir = undefined,
   connectOrigins = [],
   webAds = false,
-  recordRequests = true,
+  recordRequests = false,
   log: rawLog = (msg) => console.warn(msg),
   now = Date.now,
   privacyPolicy = undefined,
@@ -421,7 +423,7 @@ export async function startFront({
   const precompressed: Promise<number> =
     app && precompress
       ? precompressDir(app).catch((e: unknown) => {
-          log(`compressed copies of ${app} not made: ${e instanceof Error ? e.message : String(e)}`);
+          log(`compressed copies of ${app} not made: ${errorText(e)}`);
           return 0;
         })
       : Promise.resolve(0);

@@ -6,7 +6,7 @@ import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:f
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-export const LOCK_FILE = 'service.pid';
+const LOCK_FILE = 'service.pid';
 
 function alive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;

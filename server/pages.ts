@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { policyPage, PRIVACY_POLICY } from '../src/app/privacy_policy.ts';
+import { policyPage, PRIVACY_POLICY } from '../common/privacy_policy.ts';
+import { errorText } from '../common/error_text.ts';
 /** The privacy page the service carries itself. */
 
 /**
@@ -12,9 +13,7 @@ export function privacyPolicyText(env: Record<string, string | undefined>): stri
   try {
     return readFileSync(file, 'utf8');
   } catch (e) {
-    throw new Error(
-      `ZAPA_PRIVACY_POLICY_FILE cannot be read (${file}): ${e instanceof Error ? e.message : String(e)}`,
-    );
+    throw new Error(`ZAPA_PRIVACY_POLICY_FILE cannot be read (${file}): ${errorText(e)}`);
   }
 }
 

@@ -23,7 +23,8 @@ import { trustedProxies } from './feedback.ts';
 import { SAMPLE_COUNT, SAMPLE_SEED, startServer } from './index.ts';
 import { claimDataDir } from './instance.ts';
 import { privacyPolicyText } from './pages.ts';
-import { settingsFromEnv } from '../src/settings.ts';
+import { settingsFromEnv } from '../common/settings.ts';
+import { runCommand } from './cli.ts';
 
 /** Origins outside this service that the app is built to talk to: the CSP must let it connect there. */
 function outsideOrigins(env: NodeJS.ProcessEnv): string[] {
@@ -154,10 +155,4 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-main().catch((e: unknown) => {
-  const message = e instanceof Error ? e.message : String(e);
-  console.error(
-    (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE' ? `Port sudah dipakai: ${message}` : message,
-  );
-  process.exit(1);
-});
+runCommand(main, { portInUse: 'Port sudah dipakai', exitNow: true });

@@ -42,7 +42,7 @@ export interface Reply {
   compressible?: boolean;
 }
 
-export function mimeOf(file: string): string {
+function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -56,7 +56,7 @@ function cacheOf(pathname: string): string {
  * The path's segments inside the folder, or null when the path tries to leave it (or names a hidden
  * file). Segments are decoded one by one, so an encoded "/" or ".." cannot slip through.
  */
-export function safeSegments(pathname: string): string[] | null {
+function safeSegments(pathname: string): string[] | null {
   const out: string[] = [];
   for (const raw of pathname.split('/')) {
     if (raw === '') continue;
@@ -331,18 +331,4 @@ async function readCopy(copy: string, sourceMtimeMs: number): Promise<Buffer | n
   } catch {
     return null;
   }
-}
-
-/** One distDir's files, kept for the life of the process (distDir is absolute). */
-const folders = new Map<string, StaticFiles>();
-
-export function staticReply(
-  distDir: string,
-  pathname: string,
-  acceptEncoding?: string,
-  ifNoneMatch?: string,
-): Promise<Reply> {
-  let files = folders.get(distDir);
-  if (!files) folders.set(distDir, (files = new StaticFiles(distDir)));
-  return files.reply(pathname, acceptEncoding, ifNoneMatch);
 }

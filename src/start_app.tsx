@@ -18,7 +18,7 @@ import { Catalogue } from './app/sync/catalogue';
 import { Wallet } from './app/wallet';
 import { Prefs } from './platform/prefs';
 import type { Services } from './platform/services';
-import type { Settings } from './settings';
+import type { Settings } from '../common/settings';
 import { applyDisplay } from './ui/display';
 import { Navigator, NavigatorView } from './ui/navigator';
 import { SizeProvider } from './ui/size';

@@ -5,6 +5,7 @@
  * so a clue the maker wrote follows its word wherever "Susun" puts it.
  */
 import { escapeText } from 'entities/escape';
+import * as v from 'valibot';
 import { GRID } from '../src/app/board/content.ts';
 import { CLUE_CONTROLS } from '../edition/validate.ts';
 
@@ -44,7 +45,7 @@ export const rowOf = (cell: number) => Math.floor(cell / GRID);
 export const colOf = (cell: number) => cell % GRID;
 export const isLetter = (ch: string | undefined) => ch !== undefined && ch >= 'A' && ch <= 'Z';
 /** The twin of a cell, turned half-way round the centre. */
-export const twinOf = (cell: number) => CELLS - 1 - cell;
+const twinOf = (cell: number) => CELLS - 1 - cell;
 export const DIR_NAME: Record<Dir, string> = { across: 'Mendatar', down: 'Menurun' };
 
 /** The next cell along a direction, or undefined past the edge. */
@@ -92,12 +93,12 @@ function letterRuns(cells: string, dir: Dir): number[][] {
  * A clue as plain text: a tab or line break pasted in becomes a space, and control characters
  * (which would hide or reorder what the player reads) go. Spaces stay, so typing is not disturbed.
  */
-export function plainClue(clue: string): string {
+function plainClue(clue: string): string {
   return clue.replace(/[\t\n\r]+/g, ' ').replace(CLUE_CONTROLS, '');
 }
 
 /** The clue an answer gets: the maker's own, else the word list's. */
-export function clueFor(d: Draft, word: string): string {
+function clueFor(d: Draft, word: string): string {
   return plainClue(d.clues[word] ?? listClues(d.list).get(word) ?? '');
 }
 
@@ -266,56 +267,61 @@ const DRAFT_KEY = 'zapa-studio-draft';
 const FLAGS = /^[01]{100}$/;
 const GRID_TEXT = /^[#.A-Z]{100}$/;
 
+// Each field on its own: one a release did not write, or wrote in another form, takes its default.
+const StoredDraft = v.object({
+  list: v.fallback(v.string(), ''),
+  seed: v.fallback(v.pipe(v.number(), v.integer()), 0),
+  clues: v.fallback(v.record(v.string(), v.unknown()), {}),
+  cells: v.fallback(v.optional(v.pipe(v.string(), v.regex(GRID_TEXT))), undefined),
+  hand: v.fallback(v.pipe(v.string(), v.regex(FLAGS)), '0'.repeat(CELLS)),
+  symmetric: v.fallback(v.boolean(), true),
+  entries: v.fallback(v.array(v.unknown()), []),
+});
+
+/** A word the first studio placed. */
+const PlacedWord = v.object({
+  word: v.pipe(v.string(), v.regex(/^[A-Z]{2,10}$/)),
+  row: v.pipe(v.number(), v.integer()),
+  col: v.pipe(v.number(), v.integer()),
+  dir: v.picklist(['across', 'down']),
+  clue: v.optional(v.unknown()),
+});
+
 /**
  * A stored draft in whatever form a release wrote it; the first studio kept placed words, which
  * become the grid's letters, all the maker's own. Anything unreadable is an empty draft.
  */
 export function readDraft(raw: unknown): Draft {
-  if (typeof raw !== 'object' || raw === null) return EMPTY_DRAFT;
-  const d = raw as Record<string, unknown>;
-  const list = typeof d.list === 'string' ? d.list : '';
-  const seed = Number.isInteger(d.seed) ? (d.seed as number) : 0;
+  const stored = v.safeParse(StoredDraft, raw);
+  if (!stored.success) return EMPTY_DRAFT;
+  const d = stored.output;
   const clues: Record<string, string> = {};
-  if (typeof d.clues === 'object' && d.clues !== null) {
-    for (const [w, c] of Object.entries(d.clues)) if (typeof c === 'string') clues[w] = c;
-  }
-  if (typeof d.cells === 'string' && GRID_TEXT.test(d.cells)) {
+  for (const [w, c] of Object.entries(d.clues)) if (typeof c === 'string') clues[w] = c;
+  if (d.cells !== undefined) {
     return {
       version: 2,
-      list,
+      list: d.list,
       cells: d.cells,
-      hand: typeof d.hand === 'string' && FLAGS.test(d.hand) ? d.hand : '0'.repeat(CELLS),
+      hand: d.hand,
       clues,
-      seed,
-      symmetric: d.symmetric !== false,
+      seed: d.seed,
+      symmetric: d.symmetric,
     };
   }
-  let draft: Draft = { ...EMPTY_DRAFT, list, seed };
-  if (Array.isArray(d.entries)) {
-    for (const e of d.entries as unknown[]) {
-      const x = e as Record<string, unknown> | null;
-      if (
-        !x ||
-        typeof x.word !== 'string' ||
-        !/^[A-Z]{2,10}$/.test(x.word) ||
-        !Number.isInteger(x.row) ||
-        !Number.isInteger(x.col) ||
-        (x.dir !== 'across' && x.dir !== 'down')
-      )
-        continue;
-      const [row, col] = [x.row as number, x.col as number];
-      const word = x.word;
-      const dir = x.dir;
-      // A word off the board was never in the content; it is left out here too.
-      const [endRow, endCol] = dir === 'across' ? [row, col + word.length - 1] : [row + word.length - 1, col];
-      if (row < 0 || col < 0 || endRow >= GRID || endCol >= GRID) continue;
-      for (let i = 0; i < word.length; i++) {
-        const [r, c] = dir === 'across' ? [row, col + i] : [row + i, col];
-        if (!isLetter(draft.cells[r * GRID + c])) draft = setLetter(draft, r * GRID + c, word[i]!);
-      }
-      if (typeof x.clue === 'string' && x.clue !== '' && draft.clues[word] === undefined) {
-        draft = setClue(draft, word, x.clue);
-      }
+  let draft: Draft = { ...EMPTY_DRAFT, list: d.list, seed: d.seed };
+  for (const e of d.entries) {
+    const placed = v.safeParse(PlacedWord, e);
+    if (!placed.success) continue;
+    const { word, row, col, dir, clue } = placed.output;
+    // A word off the board was never in the content; it is left out here too.
+    const [endRow, endCol] = dir === 'across' ? [row, col + word.length - 1] : [row + word.length - 1, col];
+    if (row < 0 || col < 0 || endRow >= GRID || endCol >= GRID) continue;
+    for (let i = 0; i < word.length; i++) {
+      const [r, c] = dir === 'across' ? [row, col + i] : [row + i, col];
+      if (!isLetter(draft.cells[r * GRID + c])) draft = setLetter(draft, r * GRID + c, word[i]!);
+    }
+    if (typeof clue === 'string' && clue !== '' && draft.clues[word] === undefined) {
+      draft = setClue(draft, word, clue);
     }
   }
   return draft;

@@ -42,7 +42,7 @@ function crossOf(cells: string, cell: number, dir: Dir): Cross {
 }
 
 /** Where a word typed from a cell would begin: back to the start of the letters before it. */
-export function startOf(cells: string, at: Place): number {
+function startOf(cells: string, at: Place): number {
   let start = at.cell;
   for (
     let p = nextCell(start, at.dir, -1);

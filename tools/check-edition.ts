@@ -8,6 +8,7 @@ import path from 'node:path';
 import { readEditionFile } from '../edition/folder.ts';
 import { checkEdition } from '../edition/validate.ts';
 import { terminalSafe } from './output_file.ts';
+import { EXIT, runCommand } from '../server/cli.ts';
 
 async function filesOf(args: string[]): Promise<string[]> {
   const files: string[] = [];
@@ -28,8 +29,7 @@ async function main() {
   const args = process.argv.slice(2);
   if (args.length === 0) {
     console.error('usage: npm run check-edition -- FILE_OR_FOLDER...');
-    process.exitCode = 2;
-    return;
+    return EXIT.failed;
   }
   let broken = 0;
   const files = await filesOf(args);
@@ -52,10 +52,7 @@ async function main() {
   console.log(
     broken ? `${broken} of ${files.length} editions have faults` : `${files.length} editions are valid`,
   );
-  process.exitCode = broken ? 1 : 0;
+  return broken ? EXIT.faults : EXIT.ok;
 }
 
-main().catch((e: unknown) => {
-  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
-  process.exitCode = 2;
-});
+runCommand(main);

@@ -7,6 +7,7 @@
 import { parseArgs } from 'node:util';
 import { checkFeed, httpGet } from './feed_check.ts';
 import { terminalSafe } from './output_file.ts';
+import { EXIT, runCommand } from '../server/cli.ts';
 
 const USAGE = 'usage: npm run check-feed -- ORIGIN [--announcements URL]';
 
@@ -19,8 +20,7 @@ async function main() {
   if (positionals.length !== 1 || !origin || !/^https?:\/\/[^/]+$/i.test(origin)) {
     console.error(USAGE);
     console.error('ORIGIN is http(s)://host[:port], without a path');
-    process.exitCode = 2;
-    return;
+    return EXIT.failed;
   }
   const report = await checkFeed(origin, httpGet, values.announcements);
   const say = (line: string) => console.log(terminalSafe(line));
@@ -33,10 +33,7 @@ async function main() {
   if (report.announcements.length) say('announcement feed:');
   for (const a of report.announcements) say(`  ${a}`);
   say(report.faults.length ? `${report.faults.length} faults` : 'no faults');
-  process.exitCode = report.faults.length ? 1 : 0;
+  return report.faults.length ? EXIT.faults : EXIT.ok;
 }
 
-main().catch((e: unknown) => {
-  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
-  process.exitCode = 2;
-});
+runCommand(main);

@@ -8,6 +8,7 @@ import { generateEditions } from '../edition/generator.ts';
 import { writeEditionsFolder } from '../edition/folder.ts';
 import { validateEdition } from '../edition/validate.ts';
 import { terminalSafe } from './output_file.ts';
+import { runCommand } from '../server/cli.ts';
 
 const USAGE =
   'usage: npm run editions -- --count N --seed S --out DIR [--first K] [--style dense|crisscross]';
@@ -48,8 +49,4 @@ async function main() {
   );
 }
 
-main().catch((e: unknown) => {
-  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
-  console.error(USAGE);
-  process.exitCode = 2;
-});
+runCommand(main, { usage: USAGE });

@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { readEditionFile } from '../edition/folder.ts';
 import { CannotMap, exportIpuz } from './ipuz/index.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
+import { EXIT, runCommand } from '../server/cli.ts';
 
 const USAGE = 'usage: npm run export-ipuz -- EDITION.json [--out FILE.ipuz]';
 
@@ -17,8 +18,7 @@ async function main() {
   });
   if (positionals.length !== 1) {
     console.error(USAGE);
-    process.exitCode = 2;
-    return;
+    return EXIT.failed;
   }
   const file = positionals[0]!;
   let ipuz: string;
@@ -28,14 +28,10 @@ async function main() {
     if (!(e instanceof CannotMap)) throw e;
     for (const f of e.faults) console.error(terminalSafe(`${file}: ${f}`));
     console.error(terminalSafe(`${file}: cannot be written as ipuz`));
-    process.exitCode = 1;
-    return;
+    return EXIT.faults;
   }
   await writeOutput(values.out, ipuz, file);
   if (values.out) console.error(terminalSafe(`${file}: written to ${values.out}`));
 }
 
-main().catch((e: unknown) => {
-  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
-  process.exitCode = 2;
-});
+runCommand(main);

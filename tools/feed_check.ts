@@ -12,18 +12,12 @@ import {
   tooDeepAt,
   utf8Length,
 } from '../src/app/board/decode.ts';
-import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../src/app/feed_limits.ts';
+import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../common/feed_limits.ts';
 import { announcementValues } from '../src/app/sync/announcements.ts';
-import {
-  editionOf,
-  entriesOf,
-  parseEdition,
-  parseFeed,
-  textsOf,
-  totalResults,
-} from '../src/app/sync/feed.ts';
+import { editionOf, entriesOf, parseEdition, parseFeed, textsOf, totalResults } from '../common/feed.ts';
 import { decodeJsonObject, type HttpResponse } from '../src/platform/http.ts';
 import { checkEdition } from '../edition/validate.ts';
+import { errorText } from '../common/error_text.ts';
 
 export type Fetch = (url: string) => Promise<HttpResponse>;
 
@@ -154,9 +148,7 @@ export async function checkFeed(origin: string, get: Fetch, announcementUrl?: st
       report.total ??= totalResults(feed);
       entries = entriesOf(feed);
     } catch (e) {
-      report.faults.push(
-        `the puzzle feed cannot be read at ${url}: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      report.faults.push(`the puzzle feed cannot be read at ${url}: ${errorText(e)}`);
       break;
     }
     if (entries.length === 0) break;
@@ -279,9 +271,7 @@ async function checkAnnouncements(
       );
       return;
     }
-    report.faults.push(
-      `the announcement feed cannot be read at ${url}: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    report.faults.push(`the announcement feed cannot be read at ${url}: ${errorText(e)}`);
     return;
   }
   const count = entriesOf(parseFeed(obj)).length;

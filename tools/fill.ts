@@ -17,6 +17,7 @@ import { checkEdition } from '../edition/validate.ts';
 import { type ListedWord, parseWordList } from '../edition/word_list.ts';
 import { MAX_WORD_LIST_BYTES, readBoundedText, TooLarge } from './bounded_file.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
+import { EXIT, runCommand } from '../server/cli.ts';
 
 const USAGE =
   'usage: npm run fill -- [--pattern FILE] [--words LIST] [--seed S] [--out FILE] [--random] [--style dense|crisscross]';
@@ -46,8 +47,7 @@ async function main() {
   });
   if (positionals.length > 0 || (values.style !== 'dense' && values.style !== 'crisscross')) {
     console.error(USAGE);
-    process.exitCode = 2;
-    return;
+    return EXIT.failed;
   }
   const say = (line: string) => console.error(terminalSafe(line));
   const seed = values.seed ?? String(Math.floor(Math.random() * 1e9));
@@ -107,7 +107,4 @@ async function main() {
   if (values.out) say(`written to ${values.out}`);
 }
 
-main().catch((e: unknown) => {
-  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
-  process.exitCode = e instanceof Refused ? 1 : 2;
-});
+runCommand(main, { refused: (e) => e instanceof Refused });

@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { CannotMap, importIpuz } from './ipuz/index.ts';
 import { MAX_IPUZ_BYTES, readBoundedText, TooLarge } from './bounded_file.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
+import { EXIT, runCommand } from '../server/cli.ts';
 
 const USAGE = 'usage: npm run import-ipuz -- FILE.ipuz [--out FILE.json]';
 
@@ -17,8 +18,7 @@ async function main() {
   });
   if (positionals.length !== 1) {
     console.error(USAGE);
-    process.exitCode = 2;
-    return;
+    return EXIT.failed;
   }
   const file = positionals[0]!;
   let imported;
@@ -27,14 +27,12 @@ async function main() {
   } catch (e) {
     if (e instanceof TooLarge) {
       console.error(terminalSafe(e.message));
-      process.exitCode = 1;
-      return;
+      return EXIT.faults;
     }
     if (!(e instanceof CannotMap)) throw e;
     for (const f of e.faults) console.error(terminalSafe(`${file}: ${f}`));
     console.error(terminalSafe(`${file}: cannot be made into an edition`));
-    process.exitCode = 1;
-    return;
+    return EXIT.faults;
   }
   for (const n of imported.notes) console.error(terminalSafe(`${file}: note: ${n}`));
   await writeOutput(values.out, imported.content, file);
@@ -46,7 +44,4 @@ async function main() {
   );
 }
 
-main().catch((e: unknown) => {
-  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
-  process.exitCode = 2;
-});
+runCommand(main);

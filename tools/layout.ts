@@ -10,6 +10,7 @@ import { checkEdition } from '../edition/validate.ts';
 import { parseWordList } from '../edition/word_list.ts';
 import { MAX_WORD_LIST_BYTES, readBoundedText, TooLarge } from './bounded_file.ts';
 import { terminalSafe, writeOutput } from './output_file.ts';
+import { EXIT, runCommand } from '../server/cli.ts';
 
 const USAGE = 'usage: npm run layout -- WORDS.txt [--out FILE] [--seed S]';
 
@@ -20,8 +21,7 @@ async function main() {
   });
   if (positionals.length !== 1) {
     console.error(USAGE);
-    process.exitCode = 2;
-    return;
+    return EXIT.failed;
   }
   const file = positionals[0]!;
   const say = (line: string) => console.error(terminalSafe(`${file}: ${line}`));
@@ -31,8 +31,7 @@ async function main() {
   } catch (e) {
     if (!(e instanceof TooLarge)) throw e;
     console.error(terminalSafe(e.message));
-    process.exitCode = 1;
-    return;
+    return EXIT.faults;
   }
   const list = parseWordList(text);
   for (const f of list.faults) say(f);
@@ -44,8 +43,7 @@ async function main() {
   layout.unplaced.forEach((w, i) => say(`line ${w.line}: ${w.word} not placed: ${layout.reasons[i]}`));
   if (layout.placed.length === 0) {
     say(list.words.length < 2 ? 'fewer than two words to lay out' : 'no two words cross');
-    process.exitCode = 1;
-    return;
+    return EXIT.faults;
   }
   const { faults } = checkEdition(layout.content);
   // The layout keeps the format's rules by construction; a fault here is a bug of ours.
@@ -57,7 +55,4 @@ async function main() {
   );
 }
 
-main().catch((e: unknown) => {
-  console.error(terminalSafe(e instanceof Error ? e.message : String(e)));
-  process.exitCode = 2;
-});
+runCommand(main);

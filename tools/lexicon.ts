@@ -13,6 +13,7 @@ import { buildLexicon } from '../edition/lexicon_build.ts';
 import { transposed } from '../edition/patterns.ts';
 import FREQUENCY from '../edition/words_id.json';
 import { WORDS } from '../edition/words.ts';
+import { runCommand } from '../server/cli.ts';
 
 const THESAURUS = '/usr/share/mythes/th_id_ID_v2.dat';
 const DICTIONARY = '/usr/share/hunspell/id_ID.dic';
@@ -110,7 +111,4 @@ async function main() {
   );
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exitCode = 2;
-});
+runCommand(main);

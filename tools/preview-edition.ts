@@ -15,6 +15,7 @@ import { privacyPolicyText } from '../server/pages.ts';
 import { CannotMap } from './ipuz/index.ts';
 import { terminalSafe } from './output_file.ts';
 import { readPreviewEdition, startPreview } from './preview.ts';
+import { EXIT, runCommand } from '../server/cli.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE = 'usage: npm run preview-edition -- FILE [--port N] [--host H] [--dist DIR] [--no-build]';
@@ -66,8 +67,7 @@ async function main() {
     if (!(e instanceof CannotMap)) throw e;
     for (const f of e.faults) console.error(terminalSafe(`${file}: ${f}`));
     console.error(terminalSafe(`${file}: not previewed; mend the faults above first`));
-    process.exitCode = 1;
-    return;
+    return EXIT.faults;
   }
   for (const n of edition.notes) console.error(terminalSafe(`${file}: note: ${n}`));
 
@@ -90,10 +90,4 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-main().catch((e: unknown) => {
-  const message = e instanceof Error ? e.message : String(e);
-  console.error(
-    (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE' ? `The port is in use: ${message}` : message,
-  );
-  process.exit(2);
-});
+runCommand(main, { exitNow: true });

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startStudio } from './studio_server.ts';
+import { runCommand } from '../server/cli.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -66,10 +67,4 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-main().catch((e: unknown) => {
-  const message = e instanceof Error ? e.message : String(e);
-  console.error(
-    (e as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE' ? `The port is in use: ${message}` : message,
-  );
-  process.exit(2);
-});
+runCommand(main, { exitNow: true });

@@ -6,12 +6,14 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { MAX_EDITION_BYTES } from '../src/app/feed_limits.ts';
-import { newestEdition } from '../src/app/sync/feed.ts';
+import * as v from 'valibot';
+import { MAX_EDITION_BYTES } from '../common/feed_limits.ts';
+import { newestEdition } from '../common/feed.ts';
 import { decodeJsonObject } from '../src/platform/http.ts';
 import { checkEdition } from '../edition/validate.ts';
 import { httpGet } from './feed_check.ts';
 import { startPreview } from './preview.ts';
+import { errorText } from '../common/error_text.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,6 +39,8 @@ export interface StudioOptions {
 
 /** A draft is a grid, a word list and clues: far below this. */
 const MAX_DRAFT_BYTES = 4 * 1024 * 1024;
+/** What the studio posts to preview: the edition's content text. */
+const PreviewRequest = v.object({ content: v.string() });
 
 type Preview = Awaited<ReturnType<typeof startPreview>>;
 
@@ -127,13 +131,14 @@ export async function startStudio({
         ) {
           return json(res, 403, { faults: ['not from the studio'] });
         }
-        let content: unknown;
+        let asked: v.SafeParseResult<typeof PreviewRequest>;
         try {
-          content = (JSON.parse(await body(req, MAX_EDITION_BYTES * 2)) as { content?: unknown }).content;
+          asked = v.safeParse(PreviewRequest, JSON.parse(await body(req, MAX_EDITION_BYTES * 2)));
         } catch {
           return json(res, 400, { faults: ['the request is not a content'] });
         }
-        if (typeof content !== 'string') return json(res, 400, { faults: ['the request is not a content'] });
+        if (!asked.success) return json(res, 400, { faults: ['the request is not a content'] });
+        const { content } = asked.output;
         const { faults } = checkEdition(content);
         if (faults.length) return json(res, 400, { faults });
         return json(res, 200, { url: await startOrReplacePreview(content) });
@@ -155,7 +160,7 @@ export async function startStudio({
         json(res, 404, {});
       }
     })().catch((e: unknown) => {
-      log(`studio: ${e instanceof Error ? e.message : String(e)}`);
+      log(`studio: ${errorText(e)}`);
       if (!res.headersSent) json(res, 500, { faults: ['the studio service failed; see its terminal'] });
       else res.end();
     });

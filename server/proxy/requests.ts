@@ -3,7 +3,7 @@
  * forms and the forwarded address built again from the parsed values, so nothing a client writes
  * reaches the blog except numbers and a time the app could have sent.
  */
-import { parseRequest, requestPath, type FeedRequest } from '../../src/app/sync/requests.ts';
+import { parseRequest, requestPath, type FeedRequest } from '../../common/requests.ts';
 
 export type FeedKind = 'puzzle' | 'announcements';
 

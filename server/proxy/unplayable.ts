@@ -3,8 +3,8 @@
  * in the health answer while the latest answer that carried it still does.
  */
 import { decodeContent } from '../../src/app/board/decode.ts';
-import { MAX_EDITION_BYTES } from '../../src/app/feed_limits.ts';
-import { editionOf, entriesOf, parseFeed, textsOf } from '../../src/app/sync/feed.ts';
+import { MAX_EDITION_BYTES } from '../../common/feed_limits.ts';
+import { editionOf, entriesOf, parseFeed, textsOf } from '../../common/feed.ts';
 
 /** Enough to show a maker what to mend, bounded whatever the blog holds. */
 const MAX_LISTED = 200;

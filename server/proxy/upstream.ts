@@ -3,8 +3,8 @@
  * only when the app itself would read it.
  */
 import { createHash } from 'node:crypto';
-import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../src/app/feed_limits.ts';
-import { parseFeed } from '../../src/app/sync/feed.ts';
+import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../common/feed_limits.ts';
+import { parseFeed } from '../../common/feed.ts';
 import type { FeedKind } from './requests.ts';
 
 /** Below the app's own 7 s and 5 s, so a slow blog still leaves time to send the last good answer. */

@@ -5,14 +5,7 @@
  * it holds at least one post the app can use, or when it holds none and the blog's own count says
  * there are none there (a page past the newest post, a blog without posts).
  */
-import {
-  editionOf,
-  entriesOf,
-  newestEdition,
-  parseFeed,
-  textsOf,
-  totalResults,
-} from '../../src/app/sync/feed.ts';
+import { editionOf, entriesOf, newestEdition, parseFeed, textsOf, totalResults } from '../../common/feed.ts';
 import type { UpstreamRequest } from './requests.ts';
 
 /** null when the answer may be kept; else why not. */

@@ -2,7 +2,8 @@
  * Blogger's JSON feed shape (alt=json), for the puzzle blog and the announcement blog. The app reads
  * only feed.entry[i].title.$t and content.$t; the rest is there so the feed looks like the real one.
  */
-import { MAX_PAGE_SIZE } from '../../src/app/feed_limits.ts';
+import { MAX_PAGE_SIZE } from '../../common/feed_limits.ts';
+import { parseRfc3339 } from '../../common/rfc3339.ts';
 
 export interface Post {
   title: string;
@@ -33,8 +34,8 @@ const LAST_TIME_MS = 8.64e15;
 // The first sample edition's publication: one edition a day from here.
 const FIRST_DAY = Date.UTC(2024, 0, 1, 6, 0, 0) - WIB_MS;
 /** The most posts one page serves: Blogger's own limit, the largest page the app may ask for. */
-export const MAX_RESULTS_CAP = MAX_PAGE_SIZE;
-export const DEFAULT_MAX_RESULTS = 25;
+const MAX_RESULTS_CAP = MAX_PAGE_SIZE;
+const DEFAULT_MAX_RESULTS = 25;
 /** The last edition whose publication day a time stamp can still hold. */
 export const MAX_EDITION_NUMBER = Math.floor((LAST_TIME_MS - WIB_MS - FIRST_DAY) / DAY_MS) + 1;
 
@@ -55,43 +56,6 @@ export function editionPublishedMs(number: number): number {
 
 export function editionPublished(number: number): string {
   return bloggerTime(editionPublishedMs(number));
-}
-
-const RFC3339 =
-  /^([0-9]{4})-([0-9]{2})-([0-9]{2})[Tt]([0-9]{2}):([0-9]{2}):([0-9]{2})(?:\.([0-9]+))?(?:([Zz])|([+-])([0-9]{2}):([0-9]{2}))$/;
-
-/**
- * An RFC 3339 time in milliseconds, or null when the text is not one (a date alone, no offset, a
- * day the month does not have). A fraction finer than a millisecond rounds up, so "at or after"
- * stays exact for times kept to the millisecond.
- */
-export function parseRfc3339(text: string): number | null {
-  const m = RFC3339.exec(text);
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
-  if (hour > 23 || minute > 59 || second > 60) return null;
-  let offset = 0;
-  if (!m[8]) {
-    const oh = Number(m[10]);
-    const om = Number(m[11]);
-    if (oh > 23 || om > 59) return null;
-    offset = (m[9] === '-' ? -1 : 1) * (oh * 60 + om) * 60_000;
-  }
-  const fraction = m[7] ? Math.ceil(Number(`0.${m[7]}`) * 1000 - 1e-9) : 0;
-  const utc = new Date(0);
-  // setUTCFullYear, not Date.UTC: years 0 to 99 are not shifted into the 1900s.
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, 0);
-  return utc.getTime() + fraction - offset;
 }
 
 /** Blogger's paging and filter parameters, or the reason they are refused (Blogger answers 400). */
@@ -169,7 +133,7 @@ function entryOf(blog: Blog, post: Post, summary: boolean) {
 export type FeedEntry = ReturnType<typeof entryOf>;
 
 /** The posts a page is cut from: filtered by `updatedMin`, in the order asked for. */
-export function selectPosts(
+function selectPosts(
   posts: ReadonlyArray<Post>,
   { orderby, updatedMin }: Pick<Paging, 'orderby' | 'updatedMin'>,
 ): ReadonlyArray<Post> {

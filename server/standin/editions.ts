@@ -6,14 +6,10 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { readEditionsFolder } from '../../edition/folder.ts';
 import { validateEdition } from '../../edition/validate.ts';
-import {
-  editionPublished,
-  editionPublishedMs,
-  MAX_EDITION_NUMBER,
-  parseRfc3339,
-  type Post,
-} from './blogger.ts';
+import { parseRfc3339 } from '../../common/rfc3339.ts';
+import { editionPublished, editionPublishedMs, MAX_EDITION_NUMBER, type Post } from './blogger.ts';
 import type { Announcement } from './pages.ts';
+import { errorText } from '../../common/error_text.ts';
 
 export interface EditionPost {
   number: number;
@@ -28,7 +24,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 // Callers may be plain JavaScript or tests passing odd values: the shapes are checked at run time.
-export function checkEditions(list: unknown): EditionPost[] {
+function checkEditions(list: unknown): EditionPost[] {
   if (!Array.isArray(list)) throw new TypeError('editions must be an array');
   for (const e of list as unknown[]) {
     if (!isRecord(e) || !Number.isInteger(e.number) || typeof e.content !== 'string') {
@@ -185,7 +181,7 @@ export class EditionSource {
         this.version++;
       }
     } catch (e) {
-      this.log(`editions folder ${dir} could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`editions folder ${dir} could not be read: ${errorText(e)}`);
     }
     return this.cached;
   }

@@ -1,6 +1,6 @@
 /** The sample announcement posts the local blog serves. */
 
-export const STORE_URL = 'https://play.google.com/store/apps/details?id=com.zadader.zapa';
+const STORE_URL = 'https://play.google.com/store/apps/details?id=com.zadader.zapa';
 
 export interface Announcement {
   title: string;

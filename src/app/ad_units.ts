@@ -2,7 +2,7 @@
  * The ad unit identifiers, kept as lists of character codes and turned into text by `x` at each use.
  * The values come with the build; the defaults are the ad network's public test units.
  */
-import type { Settings } from '../settings';
+import type { Settings } from '../../common/settings';
 
 /** One character code per character of the identifier. */
 export function charCodes(text: string): number[] {

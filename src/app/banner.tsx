@@ -14,7 +14,7 @@ import { plainRequest, release } from './ads';
 import type { AppDeps } from './deps';
 import './banner.css';
 
-export const STRIP_HEIGHT = 62;
+const STRIP_HEIGHT = 62;
 
 /** What the strip holds, first match wins. */
 export type BannerContent = 'banner' | 'empty' | 'promo' | 'waiting';

@@ -9,7 +9,7 @@ import type { AppPrefs } from './prefs_keys';
 export const DAILY_LIMIT = 5;
 
 /** The limit is reached since the last reset; a count never stored is 0. */
-export function limitReached(prefs: AppPrefs): boolean {
+function limitReached(prefs: AppPrefs): boolean {
   return (prefs.getInt('MAKSIMAL') ?? 0) >= DAILY_LIMIT;
 }
 
@@ -34,7 +34,7 @@ export async function withinLimit(
   open: () => unknown,
 ): Promise<boolean> {
   if (unfinished && limitReached(await d.prefs())) {
-    void maksLima(d.nav);
+    void maksLima(d.nav, DAILY_LIMIT);
     return false;
   }
   await open();

@@ -1,9 +1,11 @@
-/** The daily-limit dialog, which a tap outside does not close. */
+/**
+ * The daily-limit dialog, which a tap outside does not close. The limit comes in from
+ * daily_limit.ts, which opens this dialog, so neither module loads the other first.
+ */
 import { useNavigator, useRoute, type Navigator } from '../ui/navigator';
-import { DAILY_LIMIT } from './daily_limit';
 
-export function maksLima(nav: Navigator): Promise<unknown> {
-  return nav.push(() => <MaksLimaDialog />, {
+export function maksLima(nav: Navigator, limit: number): Promise<unknown> {
+  return nav.push(() => <MaksLimaDialog limit={limit} />, {
     kind: 'dialog',
     barrierDismissible: false,
     name: 'maksLima',
@@ -11,12 +13,12 @@ export function maksLima(nav: Navigator): Promise<unknown> {
   });
 }
 
-function MaksLimaDialog() {
+function MaksLimaDialog({ limit }: { limit: number }) {
   const nav = useNavigator();
   const route = useRoute();
   return (
     <div class="pilih-dialog">
-      <p class="pilih-dialog-title">{`Selamat, Anda sudah menyelesaikan ${DAILY_LIMIT} edisi hari ini.`}</p>
+      <p class="pilih-dialog-title">{`Selamat, Anda sudah menyelesaikan ${limit} edisi hari ini.`}</p>
       <p class="pilih-dialog-text">
         Untuk mengerjakan edisi selanjutnya, silakan buka kembali aplikasi ini besok.
         <br />

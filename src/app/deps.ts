@@ -6,7 +6,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Services } from '../platform/services';
-import type { Settings } from '../settings';
+import type { Settings } from '../../common/settings';
 import type { Navigator } from '../ui/navigator';
 import type { Snack } from '../ui/snack';
 import type { AdUnits } from './ad_units';

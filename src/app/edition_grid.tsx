@@ -15,9 +15,9 @@ import { openBoard } from './daily_limit_board';
 import './edition_grid.css';
 
 /** What one query returns at most: a full page. */
-export const PAGE_SIZE = 20;
-export const TILE_COLOR = Colors.grey700;
-export const LOCKED_TILE_COLOR = Colors.grey;
+const PAGE_SIZE = 20;
+const TILE_COLOR = Colors.grey700;
+const LOCKED_TILE_COLOR = Colors.grey;
 
 export interface EditionTile {
   edisi: number;
@@ -182,7 +182,7 @@ function Tile({ tile, H, onTap }: { tile: EditionTile; H: number; onTap: () => v
   );
 }
 
-export function ListLoading() {
+function ListLoading() {
   return (
     <div class="center edition-loading">
       <div class="spinner" aria-hidden="true" />

@@ -10,8 +10,8 @@ import { COINS, CoinsNotKept, coinTexts } from './wallet';
 import './harian.css';
 
 export const PILIH_DULU = 'Silakan tekan salah satu bintang';
-export const PESAN_MS = 4000;
-export const STAR_COLORS = [Colors.blue, Colors.amber, Colors.green] as const;
+const PESAN_MS = 4000;
+const STAR_COLORS = [Colors.blue, Colors.amber, Colors.green] as const;
 
 export class _HARIANState extends ScreenState {
   sudahPilih = false;

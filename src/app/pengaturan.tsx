@@ -48,7 +48,7 @@ export const SETTING_ROWS: readonly SettingRow[] = [
 ];
 
 /** The stored value of a row, or its fallback when it is absent or not one of its choices. */
-export function settingValue(prefs: AppPrefs, row: SettingRow): number {
+function settingValue(prefs: AppPrefs, row: SettingRow): number {
   const v = prefs.getInt(row.key);
   return row.choices.some((c) => c.value === v) ? v! : row.fallback;
 }

@@ -5,7 +5,7 @@ import { Icon } from '../ui/icons';
 import { ScreenState, useScreenState } from '../ui/screen';
 import { Aurora, Card } from '../ui/widgets';
 import { BannerArea, BannerSlot } from './banner';
-import { withinLimit } from './daily_limit';
+import { DAILY_LIMIT, withinLimit } from './daily_limit';
 import { pushBoard } from './daily_limit_board';
 import { maksLima } from './daily_limit_dialog';
 import type { Note } from './db/note';
@@ -28,11 +28,11 @@ export function parseDaftarBaru(text: string): { newest: number; count: number }
   return { newest: Number(m[1]), count: Number(m[2]) };
 }
 
-export const lockedText = (first: number, edisi: number): string =>
+const lockedText = (first: number, edisi: number): string =>
   `Edisi ${edisi} masih terkunci. Selesaikan dulu Edisi ${first}.`;
 
 /** "3-7,12": the numbers of the ranges; anything that is not a range is left out. */
-export function parseRanges(text: string): Array<[number, number]> {
+function parseRanges(text: string): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   for (const part of text.split(',')) {
     const m = /^(\d+)(?:-(\d+))?$/.exec(part.trim());
@@ -226,7 +226,7 @@ export class _PILIHState extends ScreenState {
   }
 
   maksLima(): void {
-    void maksLima(this.d.nav);
+    void maksLima(this.d.nav, DAILY_LIMIT);
   }
 
   /** The editions after the last tile shown. */

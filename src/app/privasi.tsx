@@ -11,8 +11,8 @@ import { COINS, CoinsNotKept, coinTexts } from './wallet';
 import { PRIVASIDETAIL } from './privasidetail';
 import './privasi.css';
 
-export const CONSENT_GIVEN = 2;
-export const CONSENT_NOT_KEPT =
+const CONSENT_GIVEN = 2;
+const CONSENT_NOT_KEPT =
   'Persetujuan gagal disimpan di perangkat ini, jadi layar ini akan muncul lagi saat aplikasi dibuka.';
 
 export class _PRIVASIState extends ScreenState {
@@ -71,7 +71,7 @@ export class _PRIVASIState extends ScreenState {
   }
 }
 
-export function BonusDialog() {
+function BonusDialog() {
   const nav = useNavigator();
   const route = useRoute();
   return (

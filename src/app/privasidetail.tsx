@@ -3,7 +3,7 @@ import { mdiLock } from '@mdi/js';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/icons';
 import { useDeps } from './deps';
-import { parsePolicy, PRIVACY_POLICY } from './privacy_policy';
+import { parsePolicy, PRIVACY_POLICY } from '../../common/privacy_policy';
 import './privasi.css';
 
 export function PRIVASIDETAIL(_p: Record<string, never>) {

@@ -38,7 +38,7 @@ export function forDevice<R extends { key: IntKey }>(rows: readonly R[], canVibr
 }
 
 /** The stored value of a row, or its fallback when it is absent or not one of its choices. */
-export function optionValue(prefs: AppPrefs | undefined, row: OptionRow): number {
+function optionValue(prefs: AppPrefs | undefined, row: OptionRow): number {
   const v = prefs?.getInt(row.key);
   return row.choices.some((c) => c.value === v) ? v! : row.fallback;
 }

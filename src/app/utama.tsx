@@ -41,13 +41,13 @@ export interface UtamaProps {
   privasi: number;
 }
 
-export const VERSI_APLIKASI = 13;
+const VERSI_APLIKASI = 13;
 export const CONSENT_DELAY_MS = 100;
-export const PROGRESS_LOOKING = 'Mencari edisi baru …';
+const PROGRESS_LOOKING = 'Mencari edisi baru …';
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const SHARE_BEFORE =
+const SHARE_BEFORE =
   'Mau ngisi waktu luang dengan hal bermanfaat? Yuk main ZAPA, cek aplikasinya di sini 👉 ';
-export const SHARE_AFTER = ' 👈. Terima kasih.';
+const SHARE_AFTER = ' 👈. Terima kasih.';
 export const SHARE_COPIED = 'Teks disalin, silakan tempel untuk membagikan';
 export const SHARE_UNAVAILABLE = 'Bagikan tidak tersedia di perangkat ini';
 

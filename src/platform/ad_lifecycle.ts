@@ -7,7 +7,7 @@
 import { adError, type AdError, type FullScreenContentCallback, type LoadCallback } from './ads';
 
 // The ad networks' show codes: 1 = the ad was reused, 2 = not ready.
-export const reused = (why: string): AdError => adError('AdError', 1, why);
+const reused = (why: string): AdError => adError('AdError', 1, why);
 export const notReady = (why: string): AdError => adError('AdError', 2, why);
 
 const soon = (f: () => void) => queueMicrotask(f);

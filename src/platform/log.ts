@@ -1,4 +1,9 @@
 /** Debug log: console plus an in-memory record that tests (and a curious developer) can read. */
+import { errorText } from '../../common/error_text';
+
+// The app's screens take it from here, with the log it goes with.
+export { errorText };
+
 export class DebugLog {
   readonly lines: string[] = [];
   constructor(
@@ -17,9 +22,4 @@ export class DebugLog {
   error(e: unknown): void {
     this.log(errorText(e));
   }
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }

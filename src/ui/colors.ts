@@ -45,7 +45,7 @@ export const THEME_TRIPLES: ReadonlyArray<readonly [number, number, number]> = [
 export const COLOUR_NAMES = ['Oranye', 'Merah', 'Hijau', 'Biru', 'Ungu', 'Cokelat', 'Merah muda'];
 
 /** Relative luminance of an ARGB colour's RGB, as contrast ratios are defined. */
-export function luminance(argb: number): number {
+function luminance(argb: number): number {
   const channel = (shift: number) => {
     const c = ((argb >>> shift) & 0xff) / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;

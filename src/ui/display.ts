@@ -4,7 +4,7 @@
  */
 
 /** Root font size for each step, as a share of the browser's own text size (which it multiplies). */
-export const TEXT_SCALES = [1, 1.25, 1.5] as const;
+const TEXT_SCALES = [1, 1.25, 1.5] as const;
 
 export type ThemeChoice = 'system' | 'dark' | 'light';
 
@@ -13,8 +13,6 @@ export interface Display {
   textSize: number;
   theme: ThemeChoice;
 }
-
-export const DEFAULT_DISPLAY: Display = { textSize: 0, theme: 'system' };
 
 /** With no DOM (the unit tests), nothing is drawn and nothing happens. */
 export function applyDisplay(

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 import type { StandIn, StandInCall, StandInPlan } from '../../src/platform/testing/ad_network_standin.ts';
-import { AD_SCRIPT_URL } from '../../src/platform/web/ad_network.ts';
+import { AD_SCRIPT_URL } from '../../common/ad_network.ts';
 import { test as base } from './fixtures';
 
 declare global {

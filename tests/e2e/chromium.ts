@@ -3,7 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** The variable `envVar` when set, else the first of `names` found executable on PATH. */
-export function findBrowser(envVar: string, names: readonly string[]): string | undefined {
+function findBrowser(envVar: string, names: readonly string[]): string | undefined {
   const set = process.env[envVar];
   if (set) return set;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -25,7 +25,7 @@ export interface ServiceOptions {
   ads: 'fill' | 'nofill' | 'web';
 }
 
-export const editionsCache = new Map<number, Edition[]>();
+const editionsCache = new Map<number, Edition[]>();
 
 /**
  * Generated editions 1..n, the same for every test (fixed seed). Criss-cross ones: the tests name
@@ -67,6 +67,7 @@ export const test = base.extend<ServiceOptions & ExtraFixtures>({
   ads: ['fill', { option: true }],
   service: async ({ editionCount, ads }, use) => {
     const service = await startServer({
+      recordRequests: true,
       port: 0,
       distDir: ads === 'fill' ? DIST : `${DIST}-${ads}`,
       webAds: ads === 'web',

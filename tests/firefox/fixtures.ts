@@ -10,6 +10,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findFirefox } from '../e2e/chromium.ts';
 import { expect, test as base } from '../e2e/fixtures.ts';
 import { startNetwork, type Network } from './network.ts';
+import { errorText } from '../../common/error_text.ts';
 
 /** A phone's screen, as the Chromium tests' Pixel 7. */
 const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -59,7 +60,7 @@ export const test = base.extend<{ firefox: FirefoxProfile }>({
         opened.push(browser);
         const page = (await browser.pages())[0] ?? (await browser.newPage());
         const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(e instanceof Error ? e.message : String(e)));
+        page.on('pageerror', (e) => errors.push(errorText(e)));
         await page.setViewport(PHONE);
         return { browser, page, errors };
       },

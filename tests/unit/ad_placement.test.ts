@@ -17,9 +17,9 @@ import {
   type StandInCall,
   type StandInPlan,
 } from '../../src/platform/testing/ad_network_standin';
-import { AD_SCRIPT_URL } from '../../src/platform/web/ad_network';
+import { AD_SCRIPT_URL } from '../../common/ad_network';
 import { AdPlacementSdk, type AdPlacementOptions } from '../../src/platform/web/ad_placement';
-import { settingsFromEnv } from '../../src/settings';
+import { settingsFromEnv } from '../../common/settings';
 import { makeDeps } from './helpers';
 
 const CLIENT = 'ca-pub-1234567890123456';

@@ -3,7 +3,7 @@ import { adUnits, charCodes, x } from '../../src/app/ad_units';
 import type { InterstitialAd, RewardedAd } from '../../src/platform/ads';
 import type { ScriptedInterstitialAd } from '../../src/platform/testing/scripted_ads';
 import { DemoAdsSdk } from '../../src/platform/web/demo_ads';
-import { settingsFromEnv } from '../../src/settings';
+import { settingsFromEnv } from '../../common/settings';
 import { makeDeps, settle, type TestDeps } from './helpers';
 
 const WARNING = 'Warning: attempt to show interstitial before loaded.';

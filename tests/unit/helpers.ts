@@ -13,7 +13,7 @@ import { RecordingShare } from '../../src/platform/testing/share';
 import { MemorySqlite } from '../../src/platform/testing/sqlite_memory';
 import { TestSystem } from '../../src/platform/testing/system';
 import { FetchHttp } from '../../src/platform/web/http_fetch';
-import { settingsFromEnv, type Settings } from '../../src/settings';
+import { settingsFromEnv, type Settings } from '../../common/settings';
 import { makeAppDeps } from '../../src/start_app';
 
 export interface TestDeps extends AppDeps {

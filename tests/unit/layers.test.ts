@@ -41,6 +41,15 @@ describe('layer rules', () => {
     ['src/app/start_screen.tsx', "import { validateEdition } from '/tools/validate.ts';", ['tools']],
     ['server/index.ts', "import { importIpuz } from '../tools/ipuz.ts';", ['tools']],
     ['edition/validate.ts', "import { startServer } from '../server/index.ts';", ['server']],
+    ['common/requests.ts', "import { settings } from '../src/settings';", ['src']],
+    ['common/feed.ts', "import { checkEdition } from '../edition/validate.ts';", ['edition']],
+    ['tools/layout.ts', "import { errorText } from '../src/app/errors.ts';", ['src/app']],
+    ['studio/words.ts', "import { AD_SCRIPT_URL } from '../src/platform/web/ads.ts';", ['src/platform/web']],
+    ['server/csp.ts', "import { isObject } from '../src/app/board/content.ts';", ['src/app']],
+    ['edition/grid.ts', "import type { Settings } from '../src/settings.ts';", ['src']],
+    // A reader of the board's format may import that and nothing else of the app.
+    ['tools/feed_check.ts', "import { makeDeps } from '../src/app/deps.ts';", ['src/app']],
+    ['server/proxy/unplayable.ts', "import '../standin/blogger.ts';", ['server/standin']],
     [
       'src/ui/widgets.tsx',
       "import { a } from '../app/deps';\nimport { b } from '../../tools/words';",
@@ -62,6 +71,21 @@ describe('layer rules', () => {
     ['web code uses a sibling', 'src/platform/web/ads.ts', "import { Ads } from '../ads';"],
     ['a folder that only starts alike', 'src/app/x.ts', "import { t } from '../platform/webfonts';"],
     ['a package', 'src/ui/size.tsx', "import { h } from 'preact';"],
+    [
+      'a runtime uses common/',
+      'server/csp.ts',
+      "import { AD_NETWORK_ORIGINS } from '../common/ad_network.ts';",
+    ],
+    [
+      'a tool uses a platform contract',
+      'tools/feed_check.ts',
+      "import { decodeBody } from '../src/platform/http.ts';",
+    ],
+    [
+      'a reader of the board format, until it moves',
+      'tools/ipuz/read.ts',
+      "import { decodeEdition } from '../../src/app/board/decode.ts';",
+    ],
     [
       'a test imports anything',
       'tests/unit/x.test.ts',

@@ -25,6 +25,7 @@ let service: Awaited<ReturnType<typeof startServer>>;
 
 beforeAll(async () => {
   service = await startServer({
+    recordRequests: true,
     port: 0,
     dataDir: mkdtempSync(join(tmpdir(), 'zapa-masukan-')),
     log: () => undefined,

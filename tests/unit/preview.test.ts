@@ -3,7 +3,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../../src/settings.ts';
+import { settingsFromEnv } from '../../common/settings.ts';
 import { CannotMap } from '../../tools/ipuz/index.ts';
 import { readPreviewEdition, startPreview } from '../../tools/preview.ts';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/index.ts';
 import { _PRIVASIState } from '../../src/app/privasi';
-import { parsePolicy, PRIVACY_POLICY } from '../../src/app/privacy_policy';
+import { parsePolicy, PRIVACY_POLICY } from '../../common/privacy_policy';
 import type { Prefs } from '../../src/platform/prefs';
 import { makeDeps, settle, type TestDeps } from './helpers';
 

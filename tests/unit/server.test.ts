@@ -10,7 +10,7 @@ import { ByteCache } from '../../server/cache.ts';
 import { forwardedClient, trustedProxies } from '../../server/feedback.ts';
 import { writeEditionsFolder } from '../../edition/folder.ts';
 import { generateEditions } from '../../edition/generator.ts';
-import { AD_NETWORK_ORIGINS } from '../../src/platform/web/ad_network.ts';
+import { AD_NETWORK_ORIGINS } from '../../common/ad_network.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 interface FeedEntry {
@@ -76,6 +76,7 @@ describe('blog service', () => {
     await writeFile(path.join(dist, 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
     await writeFile(path.join(dist, 'manifest.webmanifest'), '{}');
     svc = await startServer({
+      recordRequests: true,
       editions: catalogue,
       dataDir: path.join(root, 'data'),
       distDir: dist,
@@ -387,6 +388,20 @@ describe('blog service', () => {
   });
 });
 
+describe('requests kept for tests', () => {
+  it('are kept only when asked for, so a long-running service does not grow', async () => {
+    for (const recordRequests of [false, true]) {
+      const svc = await startServer({ port: 0, recordRequests, log: () => {} });
+      try {
+        expect((await fetch(svc.url + NEWEST)).status).toBe(200);
+        expect(svc.requests.length).toBe(recordRequests ? 1 : 0);
+      } finally {
+        await svc.close();
+      }
+    }
+  });
+});
+
 describe("the stand-in and the app's page size", () => {
   // The app's own pages go out compressed; larger ones, which only a flood asks for, do not.
   it.each<[string, number | undefined, number, boolean]>([
@@ -397,6 +412,7 @@ describe("the stand-in and the app's page size", () => {
     ["a page smaller than the app's", 40, 10, true],
   ])('%s (app page size %s, %i asked): compressed %s', async (_name, appPageSize, max, compressed) => {
     const svc = await startServer({
+      recordRequests: true,
       editions: catalogue,
       log: () => undefined,
       ...(appPageSize === undefined ? {} : { appPageSize }),
@@ -432,7 +448,12 @@ describe('feedback endpoint', () => {
         '{"receivedAt":"2026-01-01T00:00:00Z","fie',
     );
     // One test client sends what many players would: the per-address limit has its own test.
-    svc = await startServer({ editions: [], dataDir, feedbackLimits: { messages: 1000, bytes: 64 << 20 } });
+    svc = await startServer({
+      recordRequests: true,
+      editions: [],
+      dataDir,
+      feedbackLimits: { messages: 1000, bytes: 64 << 20 },
+    });
   });
   afterAll(() => svc.close());
   beforeEach(() => svc.setFaults({}));
@@ -550,6 +571,7 @@ describe('feedback reply keys and files', () => {
   it('answers a reply key for ten minutes, however many messages come after it', async () => {
     let clock = Date.UTC(2026, 0, 1);
     const svc = await startServer({
+      recordRequests: true,
       editions: [],
       dataDir: await tmp('zapa-keys-'),
       now: () => clock,
@@ -576,6 +598,7 @@ describe('feedback reply keys and files', () => {
   it('refuses a client past its limit with 429, others still stored, and the client again after its window', async () => {
     let clock = Date.UTC(2026, 0, 1);
     const svc = await startServer({
+      recordRequests: true,
       editions: [],
       dataDir: await tmp('zapa-quota-'),
       now: () => clock,
@@ -612,6 +635,7 @@ describe('feedback reply keys and files', () => {
 
   it('refuses with 507 once the file would pass its cap, storing nothing of that message', async () => {
     const svc = await startServer({
+      recordRequests: true,
       editions: [],
       dataDir: await tmp('zapa-cap-'),
       // One network's share of the file is its own test.
@@ -629,7 +653,12 @@ describe('feedback reply keys and files', () => {
   });
 
   it('is off when the build sends feedback elsewhere', async () => {
-    const svc = await startServer({ editions: [], dataDir: await tmp('zapa-off-'), feedback: false });
+    const svc = await startServer({
+      recordRequests: true,
+      editions: [],
+      dataDir: await tmp('zapa-off-'),
+      feedback: false,
+    });
     try {
       expect((await postTo(svc)).status).toBe(405);
       expect(await svc.feedbackMessages()).toEqual([]);
@@ -640,7 +669,7 @@ describe('feedback reply keys and files', () => {
 
   it('keeps messages readable by their owner only', async () => {
     const dataDir = path.join(await tmp('zapa-private-'), 'data');
-    const svc = await startServer({ editions: [], dataDir });
+    const svc = await startServer({ recordRequests: true, editions: [], dataDir });
     try {
       expect((await postTo(svc)).status).toBe(302);
       expect((await stat(path.join(dataDir, 'feedback.jsonl'))).mode & 0o777).toBe(0o600);
@@ -667,7 +696,7 @@ describe('feedback across instances and restarts', () => {
   it('answers a reply key on another instance with the same secret, and on none without it', async () => {
     const [a, b, other] = (await Promise.all(
       [SECRET, SECRET, `${SECRET}-another`].map(async (feedbackSecret) =>
-        startServer({ editions: [], dataDir: await tmp('zapa-inst-'), feedbackSecret }),
+        startServer({ recordRequests: true, editions: [], dataDir: await tmp('zapa-inst-'), feedbackSecret }),
       ),
     )) as [Service, Service, Service];
     try {
@@ -687,20 +716,20 @@ describe('feedback across instances and restarts', () => {
 
   it('makes a secret for a data folder alone, readable by its owner only, and keeps it', async () => {
     const dataDir = await tmp('zapa-secret-');
-    const first = await startServer({ editions: [], dataDir });
+    const first = await startServer({ recordRequests: true, editions: [], dataDir });
     const location = (await post(first)).headers.get('location') ?? '';
     await first.close();
     const file = path.join(dataDir, 'feedback-secret');
     expect((await stat(file)).mode & 0o777).toBe(0o600);
-    const again = await startServer({ editions: [], dataDir });
+    const again = await startServer({ recordRequests: true, editions: [], dataDir });
     try {
       expect((await fetch(again.url + location)).status).toBe(200);
     } finally {
       await again.close();
     }
-    await expect(startServer({ editions: [], dataDir, feedbackSecret: 'short' })).rejects.toThrow(
-      /shorter than 32/,
-    );
+    await expect(
+      startServer({ recordRequests: true, editions: [], dataDir, feedbackSecret: 'short' }),
+    ).rejects.toThrow(/shorter than 32/);
   });
 
   it('keeps a client’s limit through a restart', async () => {
@@ -735,6 +764,7 @@ describe('feedback across instances and restarts', () => {
     await writeFile(path.join(dataDir, 'feedback.jsonl'), old);
     const line = 152;
     const svc = await startServer({
+      recordRequests: true,
       editions: [],
       dataDir,
       feedbackLimits: { messages: 100, fileBytes: old.length + line + 10, networkShare: 1 },
@@ -752,6 +782,7 @@ describe('feedback across instances and restarts', () => {
 
   it('counts an IPv6 /64 as one sender and bounds the share of the file one network takes', async () => {
     const svc = await startServer({
+      recordRequests: true,
       editions: [],
       dataDir: await tmp('zapa-share-'),
       feedbackLimits: { messages: 2, fileBytes: 8 * 160, networkShare: 1 / 4 },
@@ -782,7 +813,11 @@ describe('feedback across instances and restarts', () => {
 
 describe('revalidation of feeds and files', () => {
   it('tags a local feed page, answers 304 to its tag, and a new tag once the catalogue changes', async () => {
-    const svc = await startServer({ editions: catalogue.slice(0, 3), log: () => undefined });
+    const svc = await startServer({
+      recordRequests: true,
+      editions: catalogue.slice(0, 3),
+      log: () => undefined,
+    });
     try {
       const first = await fetch(svc.url + NEWEST);
       const etag = first.headers.get('etag') ?? '';
@@ -805,7 +840,7 @@ describe('revalidation of feeds and files', () => {
     await mkdir(path.join(dist, 'assets'));
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>satu</title>');
     await writeFile(path.join(dist, 'assets', 'old-1.js'), 'export const a = 1;\n'.repeat(100));
-    const svc = await startServer({ editions: [], distDir: dist, precompress: false });
+    const svc = await startServer({ recordRequests: true, editions: [], distDir: dist, precompress: false });
     try {
       const first = await rawGet(svc.url, '/');
       const etag = first.headers.etag ?? '';
@@ -869,6 +904,7 @@ describe('the trusted proxy setting', () => {
 
   it('counts players behind a named proxy apart, and a client outside it as itself', async () => {
     const svc = await startServer({
+      recordRequests: true,
       editions: [],
       dataDir: await tmp('zapa-trust-'),
       host: '127.0.0.1',
@@ -915,7 +951,7 @@ describe('editions folder and npm start', () => {
     await writeEditionsFolder(dir, catalogue.slice(0, 3));
     await writeFile(path.join(dir, 'catatan.json'), '{}');
     const logged: string[] = [];
-    const svc = await startServer({ editionsDir: dir, log: (m) => logged.push(m) });
+    const svc = await startServer({ recordRequests: true, editionsDir: dir, log: (m) => logged.push(m) });
     try {
       const newest = async () => titles((await (await fetch(svc.url + NEWEST)).json()) as Feed);
       expect(await newest()).toEqual(['3']);
@@ -936,7 +972,7 @@ describe('editions folder and npm start', () => {
     // A folder where a file should be: it cannot be read.
     await mkdir(path.join(dir, bad[2] ?? ''));
     const logged: string[] = [];
-    const svc = await startServer({ editionsDir: dir, log: (m) => logged.push(m) });
+    const svc = await startServer({ recordRequests: true, editionsDir: dir, log: (m) => logged.push(m) });
     try {
       const f = (await (await fetch(svc.url + NEWEST)).json()) as Feed;
       expect(titles(f)).toEqual(['2']);
@@ -1096,7 +1132,7 @@ describe('the page policy and web ads', () => {
   it('refuses to start web ads without a publisher id, and says why', async () => {
     const { result } = await npmStart({ ZAPA_ADS: 'web' });
     expect(result).toEqual({
-      code: 1,
+      code: 2,
       out: 'ZAPA_ADS=web needs ZAPA_AD_CLIENT, the publisher id ("ca-pub-" and digits)\n',
     });
   });

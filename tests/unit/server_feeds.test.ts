@@ -57,6 +57,7 @@ describe('update times, orderby=updated and updated-min', () => {
   let svc: Service;
   beforeAll(async () => {
     svc = await startServer({
+      recordRequests: true,
       editions: five.map((e) =>
         e.number === 2
           ? { ...e, updated: '2026-03-01T10:00:00+07:00' }
@@ -171,7 +172,7 @@ describe('update times of an editions folder', () => {
       new Date('2026-01-01T00:00:00Z'),
     );
     let clock = Date.UTC(2026, 3, 1);
-    const svc = await startServer({ editionsDir: dir, now: () => clock });
+    const svc = await startServer({ recordRequests: true, editionsDir: dir, now: () => clock });
     const getFeed = async (q: string) =>
       (await (await fetch(`${svc.url}${PAGE}?alt=json&${q}`)).json()) as Feed;
     try {
@@ -206,7 +207,7 @@ describe('feed delay', () => {
     ['a page', `${PAGE}?alt=json&max-results=20&start-index=1`],
     ['the announcement feed', ANNOUNCEMENTS],
   ])('holds %s back while other requests are answered, until the service closes', async (_name, target) => {
-    const svc = await startServer({ editions: five, feedDelayMs: 60_000 });
+    const svc = await startServer({ recordRequests: true, editions: five, feedDelayMs: 60_000 });
     let settled = false;
     const pending = fetch(svc.url + target).then(
       (r) => r.status,
@@ -221,7 +222,7 @@ describe('feed delay', () => {
   });
 
   it('can be changed while the service runs, and refuses what is not a delay', async () => {
-    const svc = await startServer({ editions: five, feedDelayMs: 60_000 });
+    const svc = await startServer({ recordRequests: true, editions: five, feedDelayMs: 60_000 });
     try {
       svc.setFeedDelay(0);
       expect((await fetch(svc.url + NEWEST)).status).toBe(200);
@@ -230,7 +231,7 @@ describe('feed delay', () => {
     } finally {
       await svc.close();
     }
-    await expect(startServer({ feedDelayMs: -5 })).rejects.toThrow(TypeError);
+    await expect(startServer({ recordRequests: true, feedDelayMs: -5 })).rejects.toThrow(TypeError);
   });
 });
 
@@ -249,7 +250,11 @@ describe('compressed answers', () => {
     await writeFile(path.join(dist, 'assets', 'app-1a2b.js'), script);
     await writeFile(path.join(dist, 'assets', 'tiny-3c4d.js'), 'export {};');
     await writeFile(path.join(dist, 'images', 'icon.png'), Buffer.alloc(3000, 7));
-    svc = await startServer({ editions: generateEditions({ count: 30, seed: 'zip' }), distDir: dist });
+    svc = await startServer({
+      recordRequests: true,
+      editions: generateEditions({ count: 30, seed: 'zip' }),
+      distDir: dist,
+    });
     written = await svc.precompressed;
   });
   afterAll(() => svc.close());
@@ -333,7 +338,7 @@ describe('compressed answers', () => {
 
 describe('health in the local mode', () => {
   it('answers 200 with the mode, never cached, and only to reading', async () => {
-    const svc = await startServer({ editions: [] });
+    const svc = await startServer({ recordRequests: true, editions: [] });
     try {
       const res = await fetch(`${svc.url}/healthz`);
       expect(res.status).toBe(200);

@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../src/app/feed_limits.ts';
+import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../common/feed_limits.ts';
 import {
   EARLIEST_UPDATE_MS,
   feedUrl,
@@ -15,7 +15,7 @@ import {
   parseRequest,
   requestPath,
   type FeedRequest,
-} from '../../src/app/sync/requests.ts';
+} from '../../common/requests.ts';
 import { startServer, type UpstreamOptions } from '../../server/index.ts';
 import { escapeControls } from '../../server/log.ts';
 import { generateEditions } from '../../edition/generator.ts';
@@ -44,7 +44,7 @@ const tmp = (prefix: string) => mkdtemp(path.join(os.tmpdir(), prefix));
 const ways = new WeakMap<Service, Awaited<ReturnType<typeof relayTo>>>();
 
 async function blogStandIn(editions = catalogue): Promise<Service> {
-  const blog = await startServer({ editions, log: () => undefined });
+  const blog = await startServer({ recordRequests: true, editions, log: () => undefined });
   const way = await relayTo(blog.url);
   open.push(blog, way);
   ways.set(blog, way);
@@ -67,6 +67,7 @@ async function proxyFor(
   const logged: string[] = [];
   const origin = upstreamUrl ?? ways.get(blog)?.url ?? blog.url;
   const proxy = await startServer({
+    recordRequests: true,
     editions: [],
     upstream: {
       feed: origin,
@@ -352,7 +353,7 @@ describe('log lines', () => {
     const dir = await tmp('zapa-escape-');
     await writeFile(path.join(dir, 'x\u001b[31m.json'), '{}');
     const logged: string[] = [];
-    const svc = await startServer({ editionsDir: dir, log: (m) => logged.push(m) });
+    const svc = await startServer({ recordRequests: true, editionsDir: dir, log: (m) => logged.push(m) });
     open.push(svc);
     expect(logged.join('\n')).toContain('x\\x1b[31m.json');
     expect(logged.join('\n')).not.toContain('\u001b');

@@ -41,7 +41,7 @@ afterEach(async () => {
 });
 
 async function blogStandIn(): Promise<Service> {
-  const blog = await startServer({ editions: catalogue, log: () => undefined });
+  const blog = await startServer({ recordRequests: true, editions: catalogue, log: () => undefined });
   open.push(blog);
   return blog;
 }
@@ -151,6 +151,7 @@ async function setup({
   const theWay = upstreamUrl ? null : (way ?? (await wayTo(theBlog.url)));
   const origin = upstreamUrl ?? theWay?.url ?? theBlog.url;
   const proxy = await startServer({
+    recordRequests: true,
     editions: [],
     upstream: {
       feed: origin,
@@ -944,6 +945,6 @@ describe('upstream settings', () => {
     ['an announcement address that is not one', { announcements: 'info blog' }, /not an address/],
     ['a time-out of zero', { feed: 'https://blog.example', timeoutMs: { puzzle: 0 } }, /time-out/],
   ])('refuses %s', async (_name, upstream, message) => {
-    await expect(startServer({ editions: [], upstream })).rejects.toThrow(message);
+    await expect(startServer({ recordRequests: true, editions: [], upstream })).rejects.toThrow(message);
   });
 });

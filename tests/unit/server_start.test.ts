@@ -1,6 +1,7 @@
 // `npm start` in front of a real blog (here a second local service), and the settings it refuses.
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +20,7 @@ beforeAll(async () => {
   await mkdir(path.join(root, 'dist'));
   await writeFile(path.join(root, 'dist', 'index.html'), '<!doctype html><title>ZAPA</title>');
   blog = await startServer({
+    recordRequests: true,
     editions: generateEditions({ count: 12, seed: 'start' }),
     log: () => undefined,
   });
@@ -28,14 +30,14 @@ afterAll(() => blog.close());
 /** Starts `npm start`'s script; resolves with its address once it prints one, or with how it exited. */
 function start(
   env: Record<string, string>,
-  { data = path.join(root, 'data'), dist = path.join(root, 'dist') } = {},
+  { data = path.join(root, 'data'), dist = path.join(root, 'dist'), port = '0' } = {},
 ): {
   ready: Promise<{ url: string } | { code: number | null; stderr: string }>;
   stop(): Promise<void>;
 } {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/start.ts', '--port', '0', '--no-build', '--dist', dist, '--data', data],
+    ['--import', 'tsx', 'server/start.ts', '--port', port, '--no-build', '--dist', dist, '--data', data],
     {
       env: { ...process.env, ZAPA_FEED_ORIGIN: '', ZAPA_ANNOUNCEMENT_URL: '', ZAPA_EDITIONS_DIR: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -138,7 +140,7 @@ describe('npm start in front of the blogs', () => {
   ])('refuses %s and says why', async (_name, env, message) => {
     const svc = start(env);
     const r = await svc.ready;
-    expect(r).toMatchObject({ code: 1, stderr: expect.stringMatching(message) as unknown });
+    expect(r).toMatchObject({ code: 2, stderr: expect.stringMatching(message) as unknown });
   });
 });
 
@@ -153,7 +155,7 @@ describe('npm start and npm run serve', () => {
       const refused = [a, b].find((r) => !('url' in r));
       expect([a, b].filter((r) => 'url' in r)).toHaveLength(1);
       expect(refused).toMatchObject({
-        code: 1,
+        code: 2,
         stderr: expect.stringMatching(/sudah dipakai layanan lain \(pid \d+\)/) as unknown,
       });
     } finally {
@@ -169,10 +171,26 @@ describe('npm start and npm run serve', () => {
     }
   });
 
+  it('names a port another program holds, and exits as every command does when it cannot run', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const svc = start({}, { data: path.join(root, 'port-data'), port: String(port) });
+    try {
+      expect(await svc.ready).toMatchObject({
+        code: 2,
+        stderr: expect.stringMatching(/^Port sudah dipakai: .*EADDRINUSE/) as unknown,
+      });
+    } finally {
+      await svc.stop();
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
   it('never builds with --no-build, and says what to run when there is no build', async () => {
     const svc = start({}, { dist: path.join(root, 'no-dist') });
     expect(await svc.ready).toMatchObject({
-      code: 1,
+      code: 2,
       stderr: expect.stringMatching(/Belum ada build .*npm run build/) as unknown,
     });
   });
@@ -184,7 +202,13 @@ describe('npm run build', () => {
     await mkdir(dist);
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>lama</title>');
     await writeFile(path.join(dist, 'sw.js'), '// lama\n');
-    const svc = await startServer({ editions: [], distDir: dist, precompress: false, log: () => undefined });
+    const svc = await startServer({
+      recordRequests: true,
+      editions: [],
+      distDir: dist,
+      precompress: false,
+      log: () => undefined,
+    });
     const env = { ...process.env, ZAPA_FEED_ORIGIN: '', ZAPA_ANNOUNCEMENT_URL: '', ZAPA_ADS: 'nofill' };
     const statuses = new Map<number, number>();
     let building = true;

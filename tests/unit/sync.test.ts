@@ -8,7 +8,7 @@ import { _MyHomePageState } from '../../src/app/start_screen';
 import { _PILIHState } from '../../src/app/pilih';
 import { readAnnouncements } from '../../src/app/sync/announcements';
 import { EditionSync, newEditionsRecord } from '../../src/app/sync/editions';
-import { newestEdition, parseEdition } from '../../src/app/sync/feed';
+import { newestEdition, parseEdition } from '../../common/feed';
 import { MemoryBackend } from '../../src/platform/testing/prefs_memory';
 import { MemorySqlite } from '../../src/platform/testing/sqlite_memory';
 import { makeDeps, settle, type TestDeps } from './helpers';
@@ -26,7 +26,12 @@ const ANNOUNCEMENTS = [
 ];
 
 beforeAll(async () => {
-  service = await startServer({ port: 0, editions: [], dataDir: mkdtempSync(join(tmpdir(), 'zapa-sync-')) });
+  service = await startServer({
+    recordRequests: true,
+    port: 0,
+    editions: [],
+    dataDir: mkdtempSync(join(tmpdir(), 'zapa-sync-')),
+  });
 });
 afterAll(() => service.close());
 beforeEach(() => {

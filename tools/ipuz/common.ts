@@ -1,6 +1,6 @@
 /** What reading and writing ipuz share: the names, the refusal, and runs of white cells. */
 import { GRID } from '../../src/app/board/content.ts';
-import { MAX_EDITION_BYTES } from '../../src/app/feed_limits.ts';
+import { MAX_EDITION_BYTES } from '../../common/feed_limits.ts';
 
 /**
  * An ipuz file holds an edition's grid twice, its clues and the software's own details: a few

@@ -7,7 +7,7 @@
 import { decodeHTML } from 'entities';
 import { GRID, isObject, rowOf } from '../../src/app/board/content.ts';
 import { decodeContent, depthFault, tooDeepAt, utf8Length } from '../../src/app/board/decode.ts';
-import { MAX_EDITION_DEPTH } from '../../src/app/feed_limits.ts';
+import { MAX_EDITION_DEPTH } from '../../common/feed_limits.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import {
   at,
@@ -23,6 +23,7 @@ import {
   type Imported,
   type Run,
 } from './common.ts';
+import { errorText } from '../../common/error_text.ts';
 
 const VERSION = /^https?:\/\/ipuz\.org\/v[12]$/;
 // Cryptic and other crosswords list the plain crossword kind first, or a kind under it.
@@ -353,7 +354,7 @@ export function importIpuz(text: string): Imported {
   try {
     root = JSON.parse(unwrap(text));
   } catch (e) {
-    throw new CannotMap([`the file is not JSON (${e instanceof Error ? e.message : String(e)})`]);
+    throw new CannotMap([`the file is not JSON (${errorText(e)})`]);
   }
   if (!isObject(root)) throw new CannotMap(['the file is not an ipuz puzzle (a JSON object)']);
   const version = root.version;

@@ -12,7 +12,7 @@ export const EMPTY_ERROR = 'Maaf ga boleh kosong, silakan diisi';
 export const SENDING_TEXT = 'Sedang mengirim ...';
 export const SENT_TEXT = 'Masukan terkirim\nMakasih Banyak Ya :)';
 export const FAILED_TEXT = 'Error, masukan tidak terkirim :(';
-export const CLOSE_DELAY_MS = 2000;
+const CLOSE_DELAY_MS = 2000;
 /** Under the form when a send failed: the text is still there to send again. */
 export const NOT_SENT_TEXT =
   'Masukan belum terkirim. Periksa koneksi internet Anda, lalu tekan "Kirim" lagi.';

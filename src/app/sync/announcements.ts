@@ -8,11 +8,11 @@ import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/h
 import { errorText, type DebugLog } from '../../platform/log';
 import type { AppPrefs } from '../prefs_keys';
 import { postText } from '../board/decode';
-import { entriesOf, parseFeed, textsOf } from './feed';
+import { entriesOf, parseFeed, textsOf } from '../../../common/feed';
 
 export const ANNOUNCEMENT_TIMEOUT_MS = 5000;
 /** Three short posts: a larger answer is a failed request. */
-export const ANNOUNCEMENT_MAX_BYTES = 1 << 20;
+const ANNOUNCEMENT_MAX_BYTES = 1 << 20;
 
 export interface AnnouncementValues {
   versiBaru: number;
@@ -27,7 +27,7 @@ export interface AnnouncementValues {
   entriPengumuman: unknown[] | undefined;
 }
 
-export const NO_ANNOUNCEMENTS: AnnouncementValues = {
+const NO_ANNOUNCEMENTS: AnnouncementValues = {
   versiBaru: 0,
   teksUpdate: '',
   linkUpdate: '',
@@ -40,7 +40,7 @@ export const NO_ANNOUNCEMENTS: AnnouncementValues = {
 };
 
 /** The first two "~"-separated parts of a text; further parts are ignored. */
-export function splitTilde(text: string | undefined): [string, string] {
+function splitTilde(text: string | undefined): [string, string] {
   const parts = (text ?? '').split('~');
   return [parts[0] ?? '', parts[1] ?? ''];
 }

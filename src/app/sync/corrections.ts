@@ -12,8 +12,8 @@ import { decodeContent, decodeIncoming, type Puzzle } from '../board/decode';
 import { letterProgressOf, stateOf } from '../board/progress';
 import type { NotesDatabase } from '../db/notes_database';
 import type { AppPrefs } from '../prefs_keys';
-import { editionOf, entriesOf, parseFeed, totalResults } from './feed';
-import { feedUrl } from './requests';
+import { editionOf, entriesOf, parseFeed, totalResults } from '../../../common/feed';
+import { feedUrl } from '../../../common/requests';
 
 export { carryProgress };
 

@@ -15,7 +15,7 @@ import { Note } from '../db/note';
 import type { AppPrefs } from '../prefs_keys';
 import type { AppValues } from '../app_values';
 import type { Catalogue } from './catalogue';
-import { editionOf, entriesOf, newestEdition, parseFeed, totalResults } from './feed';
+import { editionOf, entriesOf, newestEdition, parseFeed, totalResults } from '../../../common/feed';
 import { applyCorrections, refreshPreview } from './corrections';
 import {
   belowOpen,
@@ -29,7 +29,7 @@ import {
   type PageAsk,
 } from './edition_plan';
 import { localDay, readMemory, writeMemory } from './memory';
-import { feedUrl } from './requests';
+import { feedUrl } from '../../../common/requests';
 
 export const PAGE_SIZE = 20;
 export const FEED_TIMEOUT_MS = 7000;

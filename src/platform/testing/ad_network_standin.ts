@@ -12,7 +12,7 @@
  *
  * Self-contained (type imports only), so the browser tests can serve it as a script.
  */
-import type { AdBreakParams, AdConfigParams, BreakStatus, PlacementInfo } from '../web/ad_network';
+import type { AdBreakParams, AdConfigParams, BreakStatus, PlacementInfo } from '../../../common/ad_network';
 
 /** 'viewed': the ad is up until it is closed. A status: adBreakDone with it, no ad. 'silent': no answer. */
 export type InterstitialOutcome = 'viewed' | Exclude<BreakStatus, 'viewed' | 'dismissed'> | 'silent';

@@ -47,7 +47,7 @@ export interface HeldSize {
   resolve(size?: AdSize | null): void;
 }
 
-export const noFillError = (): AdError => adError('LoadAdError', 3, 'No fill.');
+const noFillError = (): AdError => adError('LoadAdError', 3, 'No fill.');
 
 const soon = (f: () => void) => queueMicrotask(f);
 
@@ -196,7 +196,7 @@ abstract class ScriptedAd {
   abstract toString(): string;
 }
 
-export class ScriptedBannerAd extends ScriptedAd implements BannerAd {
+class ScriptedBannerAd extends ScriptedAd implements BannerAd {
   /** On screen: shown and not hidden since. */
   shown = false;
 
@@ -301,7 +301,7 @@ export class ScriptedInterstitialAd extends ScriptedFullScreenAd<InterstitialAd>
   }
 }
 
-export class ScriptedRewardedAd extends ScriptedFullScreenAd<RewardedAd> implements RewardedAd {
+class ScriptedRewardedAd extends ScriptedFullScreenAd<RewardedAd> implements RewardedAd {
   private onReward: ((ad: RewardedAd, reward: RewardItem) => void) | undefined;
 
   protected self(): RewardedAd {

@@ -29,7 +29,7 @@ export interface DemoAdsOptions {
 const DEFAULT_LOAD_DELAY_MS = 300;
 const DEFAULT_REWARD_SECONDS = 5;
 /** What the demo creatives give, like the ad network's own test units. */
-export const DEMO_REWARD: Readonly<RewardItem> = Object.freeze({ amount: 1, type: 'Reward' });
+const DEMO_REWARD: Readonly<RewardItem> = Object.freeze({ amount: 1, type: 'Reward' });
 
 // The ad network's code: load 3 = no fill.
 const noFill = () => adError('LoadAdError', 3, 'No fill.');

@@ -1,7 +1,7 @@
 /** Preferences in the browser's local storage; memory only when the browser refuses storage. */
 import { parsePrefValue, type PrefValue, type PrefsBackend } from '../prefs';
 
-export const LOCAL_PREFIX = 'zapa.';
+const LOCAL_PREFIX = 'zapa.';
 
 export class LocalStorageBackend implements PrefsBackend {
   constructor(private readonly storage: Storage | undefined = safeLocalStorage()) {}

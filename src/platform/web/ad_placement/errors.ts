@@ -17,7 +17,6 @@ export function notShown(status: string): AdError {
   return status === 'error' || status === 'invalid' ? adError('AdError', 0, why) : notReady(why);
 }
 
-export const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export const soon = (f: () => void) => queueMicrotask(f);
 
 let serial = 0;

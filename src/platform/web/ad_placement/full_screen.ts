@@ -1,9 +1,10 @@
 /** The two full-screen formats as placements of the API: the shared life, plus how a break ends. */
 import { FullScreenAdBase, notReady } from '../../ad_lifecycle';
 import type { AdError, InterstitialAd, RewardedAd, RewardItem } from '../../ads';
-import type { PlacementInfo } from '../ad_network';
-import { messageOf, nextSerial, notShown, showInternal } from './errors';
+import type { PlacementInfo } from '../../../../common/ad_network';
+import { nextSerial, notShown, showInternal } from './errors';
 import type { AdPlacementSdk } from './sdk';
+import { errorText } from '../../log';
 
 /** The API names no reward; the app grants its own amount for a watched video. */
 export const PLACEMENT_REWARD: Readonly<RewardItem> = Object.freeze({ amount: 1, type: 'reward' });
@@ -118,7 +119,7 @@ export class PlacementRewardedAd extends PlacementFullScreenAd<RewardedAd> imple
         this.showAdFn?.();
         return undefined;
       } catch (e) {
-        return messageOf(e);
+        return errorText(e);
       }
     });
     return Promise.resolve();

@@ -11,11 +11,17 @@ import type {
   LoadCallback,
   RewardedAd,
 } from '../../ads';
-import { adScriptUrl, type AdBreakParams, type AdConfigParams, type AdsByGoogleWindow } from '../ad_network';
+import {
+  adScriptUrl,
+  type AdBreakParams,
+  type AdConfigParams,
+  type AdsByGoogleWindow,
+} from '../../../../common/ad_network';
 import { BackGuard } from './back_guard';
 import { DisplayBannerAd } from './banner';
-import { loadInternal, messageOf, noFill, notInTime, scriptFailed, soon } from './errors';
+import { loadInternal, noFill, notInTime, scriptFailed, soon } from './errors';
 import { PlacementInterstitialAd, PlacementRewardedAd } from './full_screen';
+import { errorText } from '../../log';
 
 export interface AdPlacementOptions {
   /** The publisher id, "ca-pub-" and digits. */
@@ -138,7 +144,7 @@ export class AdPlacementSdk implements AdsSdk {
       (w.adsbygoogle = w.adsbygoogle || ([] as unknown[])).push(item);
       return undefined;
     } catch (e) {
-      return messageOf(e);
+      return errorText(e);
     }
   }
 

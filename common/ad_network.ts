@@ -9,12 +9,11 @@ export const AD_CLIENT_FORM = /^ca-pub-[0-9]+$/;
 
 export const AD_SCRIPT_URL = 'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js';
 
-/** The script's address for a publisher id . */
+/** The script's address for a publisher id. */
 export function adScriptUrl(client: string): string {
   if (!AD_CLIENT_FORM.test(client)) throw new Error(`not a publisher id: "${client}"`);
-  const url = new URL(AD_SCRIPT_URL);
-  url.searchParams.set('client', client);
-  return url.href;
+  // The form leaves nothing to encode.
+  return `${AD_SCRIPT_URL}?client=${client}`;
 }
 
 export type BreakStatus =

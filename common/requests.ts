@@ -3,7 +3,8 @@
  * in front of the blog parses each query back into one of these forms (or refuses it), so the two
  * can never disagree on what the app asks.
  */
-import { MAX_PAGE_SIZE } from '../feed_limits.ts';
+import { MAX_PAGE_SIZE } from './feed_limits.ts';
+import { parseRfc3339 } from './rfc3339.ts';
 
 /** The highest start-index asked for; far beyond any blog, within a 9-digit number. */
 export const MAX_START_INDEX = 999_999_999;
@@ -11,10 +12,10 @@ export const MAX_START_INDEX = 999_999_999;
 export const EARLIEST_UPDATE_MS = Date.UTC(1970, 0, 1);
 export const LATEST_UPDATE_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 
-export const PUZZLE_FEED_PATH = '/feeds/posts/default/-/ZAPA/';
-export const NEWEST_PATH = '/feeds/posts/summary/-/ZAPA';
-export const ANNOUNCEMENT_PATH = '/announcements/feeds/posts/default/-/ZAPA/';
-export const ANNOUNCEMENT_COUNT = 3;
+const PUZZLE_FEED_PATH = '/feeds/posts/default/-/ZAPA/';
+const NEWEST_PATH = '/feeds/posts/summary/-/ZAPA';
+const ANNOUNCEMENT_PATH = '/announcements/feeds/posts/default/-/ZAPA/';
+const ANNOUNCEMENT_COUNT = 3;
 
 export type FeedRequest =
   /** The newest post, as a summary: the newest edition's number. */
@@ -27,7 +28,7 @@ export type FeedRequest =
   | { form: 'announcements' };
 
 /** updated-min as sent: UTC to the millisecond. */
-export function updateTime(ms: number): string {
+function updateTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
@@ -70,34 +71,13 @@ export function feedUrl(origin: string, r: FeedRequest): string {
   return origin + requestPath(r);
 }
 
-const RFC3339 =
-  /^([0-9]{4})-([0-9]{2})-([0-9]{2})[Tt]([0-9]{2}):([0-9]{2}):([0-9]{2})(?:\.([0-9]{1,9}))?(?:[Zz]|([+-])([0-9]{2}):([0-9]{2}))$/;
-
 /**
  * An RFC 3339 time in milliseconds, or null when it is not one or lies outside what the app sends
- * (years 1970 to 9999 once in UTC). A fraction finer than a millisecond rounds up, so "at or after"
- * stays exact.
+ * (years 1970 to 9999 once in UTC).
  */
 export function parseUpdateTime(text: string): number | null {
-  const m = RFC3339.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
-  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(2000, mo, 0)).getUTCDate()) return null;
-  if (mo === 2 && d === 29 && !(y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0))) return null;
-  if (h > 23 || mi > 59 || s > 60) return null;
-  let offset = 0;
-  if (m[8]) {
-    const oh = Number(m[9]);
-    const om = Number(m[10]);
-    if (oh > 23 || om > 59) return null;
-    offset = (m[8] === '-' ? -1 : 1) * (oh * 60 + om) * 60_000;
-  }
-  const fraction = m[7] ? Math.ceil(Number(`0.${m[7]}`) * 1000 - 1e-9) : 0;
-  const utc = new Date(0);
-  utc.setUTCFullYear(y, mo - 1, d);
-  utc.setUTCHours(h, mi, Math.min(s, 59), 0);
-  const ms = utc.getTime() + fraction - offset;
-  return ms >= EARLIEST_UPDATE_MS && ms <= LATEST_UPDATE_MS ? ms : null;
+  const ms = parseRfc3339(text);
+  return ms !== null && ms >= EARLIEST_UPDATE_MS && ms <= LATEST_UPDATE_MS ? ms : null;
 }
 
 const number = (text: string | undefined, hi: number): number | null => {
@@ -110,7 +90,10 @@ const number = (text: string | undefined, hi: number): number | null => {
  * The form a request names, or why it is none of the app's. Numbers may carry leading zeros and the
  * parameters come in any order (earlier builds sent them so); anything else is refused.
  */
-export function parseRequest(pathname: string, q: URLSearchParams): FeedRequest | { error: string } {
+export function parseRequest(
+  pathname: string,
+  q: Iterable<readonly [string, string]>,
+): FeedRequest | { error: string } {
   const params = new Map<string, string>();
   for (const [k, v] of q) {
     if (params.has(k)) return { error: `${k} is given twice.` };
