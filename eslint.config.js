@@ -17,10 +17,7 @@ function importedPath(fromFile, specifier) {
   return path.posix.normalize(path.posix.join(path.posix.dirname(fromFile), named));
 }
 
-/**
- * Like no-restricted-imports, but on resolved paths: `{ folders: ['src/app'], reason }`, and
- * `except`, files inside those folders that may still be imported (extension left off).
- */
+/** Like no-restricted-imports, but on resolved paths: `{ folders: ['src/app'], reason }`. */
 const noImportFrom = {
   meta: {
     type: 'problem',
@@ -31,7 +28,6 @@ const noImportFrom = {
         properties: {
           folders: { type: 'array', items: { type: 'string' } },
           reason: { type: 'string' },
-          except: { type: 'array', items: { type: 'string' } },
         },
         required: ['folders', 'reason'],
         additionalProperties: false,
@@ -39,12 +35,12 @@ const noImportFrom = {
     ],
   },
   create(context) {
-    const { folders, reason, except = [] } = context.options[0];
+    const { folders, reason } = context.options[0];
     const file = path.relative(ROOT, context.filename).split(path.sep).join('/');
     const check = (node) => {
       if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
       const target = importedPath(file, node.value);
-      if (target === null || except.includes(target.replace(/\.tsx?$/, ''))) return;
+      if (target === null) return;
       const folder = folders.find((f) => target === f || target.startsWith(`${f}/`));
       if (folder) context.report({ node, messageId: 'denied', data: { folder, reason } });
     };
@@ -66,31 +62,11 @@ const OUTSIDE_REASON =
 export { wallet };
 
 /**
- * The board's format and its reading, still in the app, and what reads it from outside: the only
- * way the service, the tools, the edition module and the studio reach src/app. Delete this list
- * (and the second runtimeRules call) once those files live in common/.
- */
-const BOARD_FORMAT = ['src/app/board/content', 'src/app/board/decode', 'src/app/sync/announcements'];
-const BOARD_FORMAT_READERS = [
-  'edition/validate.ts',
-  'edition/word_list.ts',
-  'server/proxy/unplayable.ts',
-  'studio/arrange.ts',
-  'studio/draft.ts',
-  'studio/main.tsx',
-  'studio/suggest.ts',
-  'tools/feed_check.ts',
-  'tools/ipuz/common.ts',
-  'tools/ipuz/read.ts',
-  'tools/ipuz/write.ts',
-];
-
-/**
  * The service, the tools, the edition module and the studio: what they share is in common/ (and
  * edition/ for editions), never in the app or its web platform. One block per file set, since a
- * later block's options replace an earlier one's; `exceptions` picks the board format's readers.
+ * later block's options replace an earlier one's.
  */
-function runtimeRules(exceptions) {
+function runtimeRules() {
   const APP = 'the app belongs to the page; what the runtimes share lives in common/';
   const blocks = [
     {
@@ -113,15 +89,9 @@ function runtimeRules(exceptions) {
     },
   ];
   return blocks.map(({ files, ignores = [], folders, reason }) => ({
-    // A nested list matches only files that match all of its patterns.
-    files: exceptions ? files.flatMap((f) => BOARD_FORMAT_READERS.map((r) => [f, r])) : files,
-    ignores: exceptions ? ignores : [...ignores, ...BOARD_FORMAT_READERS],
-    rules: {
-      'layers/no-import-from': [
-        'error',
-        exceptions ? { folders, reason, except: BOARD_FORMAT } : { folders, reason },
-      ],
-    },
+    files,
+    ignores,
+    rules: { 'layers/no-import-from': ['error', { folders, reason }] },
   }));
 }
 
@@ -168,9 +138,7 @@ export const layers = [
       ],
     },
   },
-  ...runtimeRules(false),
-  // Until the board's format moves to common/: the files below may still import it from the app.
-  ...runtimeRules(true),
+  ...runtimeRules(),
 ];
 
 export default tseslint.config(
@@ -208,7 +176,7 @@ export default tseslint.config(
   ...layers,
   ...wallet,
   {
-    files: ['src/**'],
+    files: ['src/**', 'common/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -217,7 +185,7 @@ export default tseslint.config(
             {
               group: ['entities', 'entities/*'],
               message:
-                "HTML's whole table of names would ship in the app: use src/app/html_entities.ts (the tools may use it)",
+                "HTML's whole table of names would ship in the app: use common/html_entities.ts (the tools may use it)",
             },
           ],
         },

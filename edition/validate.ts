@@ -3,8 +3,8 @@
  * the entry, the member and the cell, so a publisher can fix an edition before players open it.
  */
 
-import { CELLS, ENTRY_MEMBERS, GRID, isAcross, isObject, rowOf } from '../src/app/board/content.ts';
-import { contentRoot, contentSizeFault } from '../src/app/board/decode.ts';
+import { CELLS, ENTRY_MEMBERS, GRID, isAcross, isObject, rowOf } from '../common/content.ts';
+import { contentRoot, contentSizeFault } from '../common/decode.ts';
 import { runFaults, slotsOf } from './grid.ts';
 
 const DECIMAL = /^(0|[1-9][0-9]*)$/;

@@ -2,7 +2,7 @@
  * A maker's word list: one "KATA: petunjuk" a line. Words are taken as the board writes them
  * (upper case A to Z, accents dropped, spaces and hyphens of a phrase closed up).
  */
-import { GRID } from '../src/app/board/content.ts';
+import { GRID } from '../common/content.ts';
 import { clueControl, withoutControls } from './validate.ts';
 import type { WordClue } from './words.ts';
 

@@ -3,7 +3,7 @@
  * worker, persistent storage), then the shared wiring with the web implementations.
  */
 import { render } from 'preact';
-import fontUrl from './assets/fonts/aurora-latin-600.woff2?url';
+import fontUrl from './assets/fonts/aurora-latin-600.woff2';
 import { SCHEMA_VERSION } from './app/db/migrations';
 import type { AppDeps } from './app/deps';
 import { LoadingView } from './app/start_screen';
@@ -15,7 +15,7 @@ import { readLocalPrefs } from './platform/web/prefs_local';
 import { WebShare } from './platform/web/share';
 import { WorkerSqlite } from './platform/web/sqlite_client';
 import { WebSystem } from './platform/web/system';
-import { AdPlacementSdk } from './platform/web/ad_placement';
+import { AdPlacementSdk } from './platform/web/ad_placement/index';
 import { DemoAdsSdk } from './platform/web/demo_ads';
 import { settings } from './settings';
 import { makeAppDeps, startApp } from './start_app';

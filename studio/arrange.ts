@@ -4,7 +4,7 @@
  * laid out again. Each new word crosses a letter already there, never lies beside another word and
  * never covers a black square, so every run of letters is a word.
  */
-import { GRID } from '../src/app/board/content.ts';
+import { GRID } from '../common/content.ts';
 import { seededRandom } from '../edition/generator.ts';
 import { answersOf, BLACK, CELLS, isLetter, OPEN, parseList, type Dir, type Draft } from './draft.ts';
 

@@ -6,7 +6,7 @@
  */
 import { escapeText } from 'entities/escape';
 import * as v from 'valibot';
-import { GRID } from '../src/app/board/content.ts';
+import { GRID } from '../common/content.ts';
 import { CLUE_CONTROLS } from '../edition/validate.ts';
 
 export type Dir = 'across' | 'down';

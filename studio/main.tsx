@@ -1,7 +1,7 @@
 /** The maker's studio: a crossword built on the grid, cell by cell, to a content ready to post. */
 import { render } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { GRID } from '../src/app/board/content.ts';
+import { GRID } from '../common/content.ts';
 import { CannotMap } from '../tools/ipuz/common.ts';
 import { exportIpuz } from '../tools/ipuz/write.ts';
 import { arrange, laidOutCells } from './arrange.ts';

@@ -4,7 +4,7 @@
  * adds beside another makes a run across the other way that is itself a word, or, where open
  * cells go on from that run to a black square, one that those cells can still become.
  */
-import { GRID } from '../src/app/board/content.ts';
+import { GRID } from '../common/content.ts';
 import { BLACK, isLetter, nextCell, type Dir, type Draft } from './draft.ts';
 
 export interface Place {

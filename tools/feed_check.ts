@@ -3,7 +3,7 @@
  * players: posts the board cannot read, titles that are no edition number or far above the rest,
  * gaps and duplicates, a feed of summaries; and the announcement feed's three posts.
  */
-import { isObject } from '../src/app/board/content.ts';
+import { isObject } from '../common/content.ts';
 import {
   contentRoot,
   contentSizeFault,
@@ -11,9 +11,9 @@ import {
   looksLikeHtml,
   tooDeepAt,
   utf8Length,
-} from '../src/app/board/decode.ts';
+} from '../common/decode.ts';
 import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../common/feed_limits.ts';
-import { announcementValues } from '../src/app/sync/announcements.ts';
+import { announcementValues } from '../common/announcements.ts';
 import { editionOf, entriesOf, parseEdition, parseFeed, textsOf, totalResults } from '../common/feed.ts';
 import { decodeJsonObject, type HttpResponse } from '../src/platform/http.ts';
 import { checkEdition } from '../edition/validate.ts';

@@ -2,7 +2,7 @@
  * Posts passing through that the app cannot play, told to the maker: each logged once, and listed
  * in the health answer while the latest answer that carried it still does.
  */
-import { decodeContent } from '../../src/app/board/decode.ts';
+import { decodeContent } from '../../common/decode.ts';
 import { MAX_EDITION_BYTES } from '../../common/feed_limits.ts';
 import { editionOf, entriesOf, parseFeed, textsOf } from '../../common/feed.ts';
 

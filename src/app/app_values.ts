@@ -5,7 +5,7 @@
  * wallet (balance, at every read and change), the sync and the menu (new editions). Nothing here
  * reads or writes the preferences: the writers store what they publish.
  */
-import type { AnnouncementValues } from './sync/announcements';
+import type { AnnouncementValues } from '../../common/announcements';
 
 /** The theme colour triple (32-bit ARGB): 1 the menu, headings and tiles; 2 and 3 the board's. */
 export interface Theme {

@@ -2,7 +2,7 @@
 import { withinLimit } from './daily_limit';
 import type { AppDeps } from './deps';
 import { PAPAN } from './papan/papan';
-import type { PapanParams } from './papan_state';
+import type { PapanParams } from './papan/state';
 
 /** The board on top; it draws its own bar, so the navigator adds no back bar. Resolves when it closes. */
 export function pushBoard(d: Pick<AppDeps, 'nav'>, params: PapanParams): Promise<unknown> {

@@ -5,7 +5,7 @@
  */
 import type { DebugLog } from '../platform/log';
 import { errorText } from '../platform/log';
-import { decodeContent } from './board/decode';
+import { decodeContent } from '../../common/decode';
 import type { Note } from './db/note';
 import type { NotesDatabase } from './db/notes_database';
 

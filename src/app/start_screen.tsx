@@ -12,8 +12,8 @@ import {
   cachedAnnouncements,
   readAnnouncements,
   requestAnnouncements,
-  type AnnouncementValues,
 } from './sync/announcements';
+import type { AnnouncementValues } from '../../common/announcements';
 import { EditionSync } from './sync/editions';
 import { openedInTurn } from './pilih';
 import { UTAMA } from './utama';

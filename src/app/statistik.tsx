@@ -1,7 +1,7 @@
 /** "Statistik": the player's record, built from the finished editions the store holds. */
 import { errorText } from '../platform/log';
 import { ScreenState, useScreenState } from '../ui/screen';
-import { clockText } from './board/timer';
+import { clockText } from './papan/rules/timer';
 import { useDeps, type AppDeps } from './deps';
 import { statsOf, type Stats } from './stats';
 import './statistik.css';

@@ -3,7 +3,7 @@
  * days in the player's time zone, times, editions finished without an aid, and the texts built
  * from them (the share text, the menu's reminder).
  */
-import { clockText } from './board/timer';
+import { clockText } from './papan/rules/timer';
 
 /** What the record needs of a finished edition. */
 export interface FinishedEdition {

@@ -31,7 +31,7 @@ import { PRIVASI } from './privasi';
 import { reminderText, streaksOf } from './stats';
 import { STATISTIK, StreakReminder } from './statistik';
 import { SUDAH } from './sudah';
-import { splitAnnouncement } from './sync/announcements';
+import { splitAnnouncement } from '../../common/announcements';
 import { COINS } from './wallet';
 import './utama.css';
 

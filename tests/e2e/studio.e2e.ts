@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../../server/index.ts';
 import { generateEditions } from '../../edition/generator.ts';
-import { decodeContent } from '../../src/app/board/decode.ts';
+import { decodeContent } from '../../common/decode.ts';
 import { checkEdition } from '../../edition/validate.ts';
 import { startPreview } from '../../tools/preview.ts';
 import { startStudio } from '../../tools/studio_server.ts';

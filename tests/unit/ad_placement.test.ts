@@ -18,7 +18,7 @@ import {
   type StandInPlan,
 } from '../../src/platform/testing/ad_network_standin';
 import { AD_SCRIPT_URL } from '../../common/ad_network';
-import { AdPlacementSdk, type AdPlacementOptions } from '../../src/platform/web/ad_placement';
+import { AdPlacementSdk, type AdPlacementOptions } from '../../src/platform/web/ad_placement/index';
 import { settingsFromEnv } from '../../common/settings';
 import { makeDeps } from './helpers';
 

@@ -2,7 +2,7 @@
 import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { INITIAL_ANSWER, Note } from '../../src/app/db/note';
-import { _PAPANState, NOTHING_TO_CHECK, type Finish, type PapanViews } from '../../src/app/papan_state';
+import { _PAPANState, NOTHING_TO_CHECK, type Finish, type PapanViews } from '../../src/app/papan/state';
 import { _PENGATURANState, SETTING_ROWS } from '../../src/app/pengaturan';
 import { forDevice } from '../../src/app/settings_prefs';
 import { _STATISTIKState } from '../../src/app/statistik';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeContent, type Puzzle } from '../../src/app/board/decode';
+import { decodeContent, type Puzzle } from '../../common/decode';
 import { generateEditions } from '../../edition/generator.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import {
@@ -17,7 +17,7 @@ import {
   NO_SELECTION,
   type BoardState,
   type Selection,
-} from '../../src/app/board/rules';
+} from '../../src/app/papan/rules/rules';
 import {
   clueGroups,
   clueName,
@@ -29,7 +29,7 @@ import {
   selectClue,
   switchDirection,
   type Arrow,
-} from '../../src/app/board/navigation';
+} from '../../src/app/papan/rules/navigation';
 import { content, type Entry } from './helpers';
 
 function puzzle(...entries: Entry[]): Puzzle {

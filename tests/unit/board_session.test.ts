@@ -1,8 +1,8 @@
 /** The board session's pure steps: an event in, the state and the effects out; no store, no clock. */
 import { describe, expect, it } from 'vitest';
 import { INITIAL_ANSWER, Note } from '../../src/app/db/note';
-import { decodeContent } from '../../src/app/board/decode';
-import { progressOf, stateOf } from '../../src/app/board/progress';
+import { decodeContent } from '../../common/decode';
+import { progressOf, stateOf } from '../../src/app/papan/rules/progress';
 import {
   emptySession,
   FINISHED_TEXT,
@@ -11,7 +11,7 @@ import {
   type BoardEffect,
   type BoardEvent,
   type Session,
-} from '../../src/app/board/session';
+} from '../../src/app/papan/rules/session';
 import { COINS } from '../../src/app/wallet';
 import { content, type Entry } from './helpers';
 

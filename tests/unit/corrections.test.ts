@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeContent } from '../../src/app/board/decode';
-import { stateOf } from '../../src/app/board/progress';
+import { decodeContent } from '../../common/decode';
+import { stateOf } from '../../src/app/papan/rules/progress';
 import { INITIAL_ANSWER } from '../../src/app/db/note';
 import { carryProgress } from '../../src/app/sync/corrections';
 import { content, type Entry } from './helpers';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentRoot, decodeContent, editorText, postText } from '../../src/app/board/decode.ts';
-import { announcementValues } from '../../src/app/sync/announcements.ts';
+import { contentRoot, decodeContent, editorText, postText } from '../../common/decode.ts';
+import { announcementValues } from '../../common/announcements.ts';
 import { checkEdition } from '../../edition/validate.ts';
 
 // One small edition as the maker typed it, and the same as the blog's editors store it.

@@ -2,7 +2,7 @@
 import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { INITIAL_ANSWER, Note } from '../../src/app/db/note';
-import { _PAPANState, type PapanViews } from '../../src/app/papan_state';
+import { _PAPANState, type PapanViews } from '../../src/app/papan/state';
 import { content, makeDeps, settle } from './helpers';
 
 const views: PapanViews = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeHTML } from 'entities';
-import { decodeEntities } from '../../src/app/html_entities.ts';
+import { decodeEntities } from '../../common/html_entities.ts';
 
 describe('decodeEntities', () => {
   it.each([

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { decodeContent } from '../../src/app/board/decode.ts';
+import { decodeContent } from '../../common/decode.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { CannotMap, exportIpuz, importIpuz, isIpuzText, plainText } from '../../tools/ipuz/index.ts';
 import { terminalSafe } from '../../tools/output_file.ts';

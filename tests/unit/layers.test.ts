@@ -45,9 +45,8 @@ describe('layer rules', () => {
     ['common/feed.ts', "import { checkEdition } from '../edition/validate.ts';", ['edition']],
     ['tools/layout.ts', "import { errorText } from '../src/app/errors.ts';", ['src/app']],
     ['studio/words.ts', "import { AD_SCRIPT_URL } from '../src/platform/web/ads.ts';", ['src/platform/web']],
-    ['server/csp.ts', "import { isObject } from '../src/app/board/content.ts';", ['src/app']],
+    ['server/csp.ts', "import { isObject } from '../src/app/papan/rules/rules.ts';", ['src/app']],
     ['edition/grid.ts', "import type { Settings } from '../src/settings.ts';", ['src']],
-    // A reader of the board's format may import that and nothing else of the app.
     ['tools/feed_check.ts', "import { makeDeps } from '../src/app/deps.ts';", ['src/app']],
     ['server/proxy/unplayable.ts', "import '../standin/blogger.ts';", ['server/standin']],
     [
@@ -82,9 +81,9 @@ describe('layer rules', () => {
       "import { decodeBody } from '../src/platform/http.ts';",
     ],
     [
-      'a reader of the board format, until it moves',
+      'a tool reads the board format',
       'tools/ipuz/read.ts',
-      "import { decodeEdition } from '../../src/app/board/decode.ts';",
+      "import { decodeEdition } from '../../common/decode.ts';",
     ],
     [
       'a test imports anything',

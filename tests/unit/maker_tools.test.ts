@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeContent } from '../../src/app/board/decode.ts';
+import { decodeContent } from '../../common/decode.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { layoutWords } from '../../edition/layout.ts';
 import { checkEdition } from '../../edition/validate.ts';

@@ -1,7 +1,7 @@
 /** The figures a player reads off the board: the percentage, and which letters show as revealed. */
 import { describe, expect, it } from 'vitest';
-import { decodeContent } from '../../src/app/board/decode';
-import { percentOf } from '../../src/app/board/rules';
+import { decodeContent } from '../../common/decode';
+import { percentOf } from '../../src/app/papan/rules/rules';
 import { INITIAL_ANSWER } from '../../src/app/db/note';
 import { carryProgress } from '../../src/app/sync/corrections';
 import { content, type Entry } from './helpers';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { _ADSREWARDSHOWState } from '../../src/app/adsrewardshow';
 import { INITIAL_ANSWER, Note } from '../../src/app/db/note';
 import { _HARIANState } from '../../src/app/harian';
-import { _PAPANState, type PapanViews } from '../../src/app/papan_state';
+import { _PAPANState, type PapanViews } from '../../src/app/papan/state';
 import { _PRIVASIState } from '../../src/app/privasi';
 import { CoinsNotKept } from '../../src/app/wallet';
 import { content, makeDeps, settle, type TestDeps } from './helpers';

@@ -1,14 +1,14 @@
 import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_ANSWER, Note } from '../../src/app/db/note';
-import { decodeContent } from '../../src/app/board/decode';
+import { decodeContent } from '../../common/decode';
 import {
   _PAPANState,
   LETTERS_SAVE_MS,
   WRONG_MS,
   type Finish,
   type PapanViews,
-} from '../../src/app/papan_state';
+} from '../../src/app/papan/state';
 import { content, makeDeps, settle, type Entry, type TestDeps } from './helpers';
 
 /** 12_d (entry 0) crosses 4_t (entry 3) at cell 14; 40_d and 60_d stand apart. */

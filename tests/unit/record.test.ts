@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, elapsedMs, pause, resume, stopwatch, type Stopwatch } from '../../src/app/board/timer';
+import {
+  clockText,
+  elapsedMs,
+  pause,
+  resume,
+  stopwatch,
+  type Stopwatch,
+} from '../../src/app/papan/rules/timer';
 import { dayNumber, reminderText, shareText, statsOf, streaksOf } from '../../src/app/stats';
 
 describe('the timer', () => {

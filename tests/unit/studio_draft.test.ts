@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeContent } from '../../src/app/board/decode.ts';
+import { decodeContent } from '../../common/decode.ts';
 import { checkEdition } from '../../edition/validate.ts';
 import { arrange, laidOutCells } from '../../studio/arrange.ts';
 import { checksOf } from '../../studio/checks.ts';

@@ -1,5 +1,5 @@
 /** What reading and writing ipuz share: the names, the refusal, and runs of white cells. */
-import { GRID } from '../../src/app/board/content.ts';
+import { GRID } from '../../common/content.ts';
 import { MAX_EDITION_BYTES } from '../../common/feed_limits.ts';
 
 /**

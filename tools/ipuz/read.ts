@@ -5,8 +5,8 @@
  * the clue.
  */
 import { decodeHTML } from 'entities';
-import { GRID, isObject, rowOf } from '../../src/app/board/content.ts';
-import { decodeContent, depthFault, tooDeepAt, utf8Length } from '../../src/app/board/decode.ts';
+import { GRID, isObject, rowOf } from '../../common/content.ts';
+import { decodeContent, depthFault, tooDeepAt, utf8Length } from '../../common/decode.ts';
 import { MAX_EDITION_DEPTH } from '../../common/feed_limits.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import {

@@ -2,8 +2,8 @@
  * Writing an edition's content as an ipuz crossword, for crossword software to open and edit.
  */
 import { decodeHTML, escapeText } from 'entities';
-import { contentRoot } from '../../src/app/board/decode.ts';
-import { GRID, isAcross, rowOf } from '../../src/app/board/content.ts';
+import { contentRoot } from '../../common/decode.ts';
+import { GRID, isAcross, rowOf } from '../../common/content.ts';
 import { validateEdition } from '../../edition/validate.ts';
 import { CannotMap, cellOf, dirName, IPUZ_CROSSWORD, IPUZ_VERSION, runsOf, type Entry } from './common.ts';
 

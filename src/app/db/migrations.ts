@@ -4,8 +4,8 @@
  * with its version number, so a step cut off by a kill is simply run again at the next start.
  */
 import type { SqliteConnection, Statement } from '../../platform/sqlite';
-import { mendLock } from '../board/carry';
-import { decodeContent } from '../board/decode';
+import { mendLock } from '../papan/rules/carry';
+import { decodeContent } from '../../../common/decode';
 import { INITIAL_ANSWER } from './note';
 
 export interface Migration {

@@ -6,8 +6,8 @@ import { mdiEyeOutline, mdiShareVariant, mdiSpellcheck } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
 import { useRouteVisible } from '../../ui/navigator';
-import { clockText } from '../board/timer';
-import type { _PAPANState, Finish } from '../papan_state';
+import { clockText } from './rules/timer';
+import type { _PAPANState, Finish } from './state';
 import { COINS } from '../wallet';
 import './aids.css';
 

@@ -10,7 +10,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Colors, css } from '../../ui/colors';
 import { Icon } from '../../ui/icons';
 import { BackButton } from '../../ui/navigator';
-import type { _PAPANState } from '../papan_state';
+import type { _PAPANState } from './state';
 import { AidButtons, BoardTimer } from './aids';
 import { memo } from './memo';
 

@@ -1,8 +1,8 @@
 /** The clues by direction: in the "Daftar soal" dialog and, on a wide screen, beside the board. */
 import { mdiCheck } from '@mdi/js';
 import { Icon } from '../../ui/icons';
-import { DIRECTION_NAMES } from '../board/navigation';
-import type { _PAPANState } from '../papan_state';
+import { DIRECTION_NAMES } from './rules/navigation';
+import type { _PAPANState } from './state';
 import { memo } from './memo';
 
 /** The clues by direction; a tap on an open one selects it. */

@@ -4,7 +4,7 @@ import { Icon } from '../../ui/icons';
 import { SNACK_CLEAR } from '../../ui/snack';
 import { useNavigator, useRoute } from '../../ui/navigator';
 import { ADSREWARDSHOW } from '../adsrewardshow';
-import type { _PAPANState, Finish, PapanViews } from '../papan_state';
+import type { _PAPANState, Finish, PapanViews } from './state';
 import { coinTexts } from '../wallet';
 import { FinishExtras } from './aids';
 import { ClueGroups } from './clues';

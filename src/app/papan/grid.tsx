@@ -1,8 +1,8 @@
 /** The 10 × 10 grid: rows of cells, each drawn again only when its own face changes. */
 import { Component } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { GRID } from '../board/content';
-import type { _PAPANState } from '../papan_state';
+import { GRID } from '../../../common/content';
+import type { _PAPANState } from './state';
 import { tapHandlers } from './tap';
 
 interface CellProps {

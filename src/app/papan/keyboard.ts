@@ -1,8 +1,8 @@
 /** A physical keyboard on the board. */
 import { useEffect } from 'preact/hooks';
 import { useNavigator, useRoute } from '../../ui/navigator';
-import type { Arrow } from '../board/navigation';
-import type { _PAPANState } from '../papan_state';
+import type { Arrow } from './rules/navigation';
+import type { _PAPANState } from './state';
 
 const ARROWS: Record<string, Arrow> = {
   ArrowLeft: 'left',

@@ -3,7 +3,7 @@ import { mdiClose, mdiLightbulb } from '@mdi/js';
 import { Component } from 'preact';
 import { Icon } from '../../ui/icons';
 import { SNACK_CLEAR } from '../../ui/snack';
-import { KEY_ROW_1, KEY_ROW_2, KEY_ROW_3 } from '../papan_state';
+import { KEY_ROW_1, KEY_ROW_2, KEY_ROW_3 } from './state';
 import { COINS } from '../wallet';
 import { dataOf, tapHandlers } from './tap';
 

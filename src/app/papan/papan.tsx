@@ -4,7 +4,7 @@ import { css, cursorFill } from '../../ui/colors';
 import { useBackHandler } from '../../ui/navigator';
 import { useScreenState } from '../../ui/screen';
 import { useDeps } from '../deps';
-import { _PAPANState, type PapanParams } from '../papan_state';
+import { _PAPANState, type PapanParams } from './state';
 import { VIEWS } from './dialogs';
 import { ClueBar, StatusBar } from './bars';
 import { SideClues } from './clues';

@@ -7,25 +7,11 @@ import * as v from 'valibot';
 import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
 import type { AppPrefs } from '../prefs_keys';
-import { postText } from '../board/decode';
-import { entriesOf, parseFeed, textsOf } from '../../../common/feed';
+import { announcementValues, type AnnouncementValues } from '../../../common/announcements';
 
 export const ANNOUNCEMENT_TIMEOUT_MS = 5000;
 /** Three short posts: a larger answer is a failed request. */
 const ANNOUNCEMENT_MAX_BYTES = 1 << 20;
-
-export interface AnnouncementValues {
-  versiBaru: number;
-  teksUpdate: string;
-  linkUpdate: string;
-  idPengumuman: string;
-  isiPengumuman: string;
-  /** The feed was read on this run and its announcement was not closed before. */
-  adaPengumuman: boolean;
-  promoText: string;
-  promoLink: string;
-  entriPengumuman: unknown[] | undefined;
-}
 
 const NO_ANNOUNCEMENTS: AnnouncementValues = {
   versiBaru: 0,
@@ -39,31 +25,6 @@ const NO_ANNOUNCEMENTS: AnnouncementValues = {
   entriPengumuman: undefined,
 };
 
-/** The first two "~"-separated parts of a text; further parts are ignored. */
-function splitTilde(text: string | undefined): [string, string] {
-  const parts = (text ?? '').split('~');
-  return [parts[0] ?? '', parts[1] ?? ''];
-}
-
-/** The announcement's identifier and content, as the menu shows them. */
-export interface AnnouncementBox {
-  /** The identifier's second field: "LINK" makes the text open the link. */
-  jenis: string;
-  /** The identifier's third field is "true". */
-  enabled: boolean;
-  teks: string;
-  url: string;
-}
-
-export function splitAnnouncement(idPengumuman: string, isiPengumuman: string): AnnouncementBox {
-  const fields = idPengumuman.split('-');
-  const [teks, url] = splitTilde(isiPengumuman);
-  // An identifier without its three fields is never shown rather than guessed at.
-  return { jenis: fields[1] ?? '', enabled: fields[2] === 'true', teks, url };
-}
-
-const Whole = v.pipe(v.string(), v.trim(), v.regex(/^[0-9]+$/), v.transform(Number));
-
 const Post = v.looseObject({
   title: v.looseObject({ $t: v.string() }),
   content: v.looseObject({ $t: v.string() }),
@@ -73,31 +34,6 @@ const Post = v.looseObject({
 const AnnouncementFeed = v.looseObject({
   feed: v.looseObject({ entry: v.pipe(v.array(Post), v.minLength(1)) }),
 });
-
-/** Fills what the feed holds; anything missing keeps its initial value. */
-export function announcementValues(obj: unknown, closedId: string | undefined): AnnouncementValues {
-  const entries = entriesOf(parseFeed(obj));
-  // Post bodies are HTML: a text pasted in the compose view is read as it was typed.
-  const [e0, e1, e2] = entries.map(textsOf).map((t) => ({
-    ...t,
-    content: t.content === undefined ? undefined : postText(t.content),
-  }));
-  const version = v.safeParse(Whole, e0?.title);
-  const [teksUpdate, linkUpdate] = splitTilde(e0?.content);
-  const idPengumuman = e1?.title ?? '';
-  const [promoText, promoLink] = splitTilde(e2?.content);
-  return {
-    versiBaru: version.success ? version.output : 0,
-    teksUpdate,
-    linkUpdate,
-    idPengumuman,
-    isiPengumuman: e1?.content ?? '',
-    adaPengumuman: closedId !== undefined && closedId !== idPengumuman,
-    promoText,
-    promoLink,
-    entriPengumuman: entries,
-  };
-}
 
 /** The announcement feed's request, which a start makes alongside the puzzle feed's first one. */
 export function requestAnnouncements(

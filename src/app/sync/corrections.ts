@@ -7,9 +7,9 @@
 import * as v from 'valibot';
 import { decodeJsonObject, type Http } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
-import { carryProgress } from '../board/carry';
-import { decodeContent, decodeIncoming, type Puzzle } from '../board/decode';
-import { letterProgressOf, stateOf } from '../board/progress';
+import { carryProgress } from '../papan/rules/carry';
+import { decodeContent, decodeIncoming, type Puzzle } from '../../../common/decode';
+import { letterProgressOf, stateOf } from '../papan/rules/progress';
 import type { NotesDatabase } from '../db/notes_database';
 import type { AppPrefs } from '../prefs_keys';
 import { editionOf, entriesOf, parseFeed, totalResults } from '../../../common/feed';

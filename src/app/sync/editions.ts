@@ -9,7 +9,7 @@
 import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/http';
 import type { Clock } from '../../platform/clock';
 import { errorText, type DebugLog } from '../../platform/log';
-import { decodeIncoming } from '../board/decode';
+import { decodeIncoming } from '../../../common/decode';
 import type { NotesDatabase } from '../db/notes_database';
 import { Note } from '../db/note';
 import type { AppPrefs } from '../prefs_keys';

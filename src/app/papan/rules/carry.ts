@@ -3,9 +3,9 @@
  * on the content they were played on: a correction moves them onto its new content, and a lock that
  * names cells of some other content is mended before anyone plays on it.
  */
-import { CELLS } from './content';
-import type { Puzzle } from './decode';
-import type { LetterProgress } from '../db/note';
+import { CELLS } from '../../../../common/content';
+import type { Puzzle } from '../../../../common/decode';
+import type { LetterProgress } from '../../db/note';
 import { letterProgressOf, stateOf, type StoredProgress } from './progress';
 import { percentOf, union, wordOf, type BoardState } from './rules';
 

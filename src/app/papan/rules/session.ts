@@ -4,10 +4,10 @@
  * touches the store, the wallet, the navigator or the clock; the board's runner does, and feeds what
  * comes back (a balance, a confirmation, a corrected row) in as further events.
  */
-import type { Note } from '../db/note';
-import { boardOptions, type BoardOptions } from '../settings_prefs';
+import type { Note } from '../../db/note';
+import { boardOptions, type BoardOptions } from '../../settings_prefs';
 import { carryPlayed, mendPlayed, type Played } from './carry';
-import { emptyPuzzle, type Puzzle } from './decode';
+import { emptyPuzzle, type Puzzle } from '../../../../common/decode';
 import {
   clueName,
   clueNumbers,

@@ -4,11 +4,11 @@
  * comes back (a balance, a yes, a corrected row) goes in again as an event.
  */
 import type { VNode } from 'preact';
-import type { Route } from '../ui/navigator';
-import type { AppDeps } from './deps';
-import type { Note, Progress } from './db/note';
-import { decodeContent, type Puzzle } from './board/decode';
-import { progressOf, stateOf } from './board/progress';
+import type { Route } from '../../ui/navigator';
+import type { AppDeps } from '../deps';
+import type { Note, Progress } from '../db/note';
+import { decodeContent, type Puzzle } from '../../../common/decode';
+import { progressOf, stateOf } from './rules/progress';
 import {
   emptySession,
   SNACK_MS,
@@ -16,11 +16,11 @@ import {
   type BoardEffect,
   type BoardEvent,
   type Session,
-} from './board/session';
-import { elapsedMs } from './board/timer';
-import { countFinish } from './daily_limit';
-import { boardOptions } from './settings_prefs';
-import { COINS, CoinsNotKept, coinTexts } from './wallet';
+} from './rules/session';
+import { elapsedMs } from './rules/timer';
+import { countFinish } from '../daily_limit';
+import { boardOptions } from '../settings_prefs';
+import { COINS, CoinsNotKept, coinTexts } from '../wallet';
 
 /** Typed letters reach the store this long after the first key press that changed them, at most. */
 export const LETTERS_SAVE_MS = 800;

@@ -1,15 +1,15 @@
 /**
  * The board screen's state: a thin face over one board session. The session's value and its pure
- * steps are in board/session, the effects are performed by the runner; here are the names the view
+ * steps are in rules/session, the effects are performed by the runner; here are the names the view
  * and the tests read, and the taps forwarded as events.
  */
 import type { VNode } from 'preact';
-import { ScreenState } from '../ui/screen';
-import type { Note } from './db/note';
-import type { AppDeps } from './deps';
-import type { Puzzle } from './board/decode';
-import { clueGroups, type Arrow } from './board/navigation';
-import { cluesAt, type BoardState } from './board/rules';
+import { ScreenState } from '../../ui/screen';
+import type { Note } from '../db/note';
+import type { AppDeps } from '../deps';
+import type { Puzzle } from '../../../common/decode';
+import { clueGroups, type Arrow } from './rules/navigation';
+import { cluesAt, type BoardState } from './rules/rules';
 import {
   isDone,
   isPlayable,
@@ -18,14 +18,14 @@ import {
   revealCost,
   type BoardEvent,
   type Session,
-} from './board/session';
-import { withinLimit } from './daily_limit';
-import { BoardRunner, type RunnerHost } from './papan_runner';
-import type { BoardOptions } from './settings_prefs';
-import { shareText, streaksOf } from './stats';
+} from './rules/session';
+import { withinLimit } from '../daily_limit';
+import { BoardRunner, type RunnerHost } from './runner';
+import type { BoardOptions } from '../settings_prefs';
+import { shareText, streaksOf } from '../stats';
 
-export { LETTERS_SAVE_MS, TIME_SAVE_MS, VIBRATE_MS } from './papan_runner';
-export { CORRECTED_TEXT, FINISHED_TEXT, NOTHING_TO_CHECK, WRONG_MS } from './board/session';
+export { LETTERS_SAVE_MS, TIME_SAVE_MS, VIBRATE_MS } from './runner';
+export { CORRECTED_TEXT, FINISHED_TEXT, NOTHING_TO_CHECK, WRONG_MS } from './rules/session';
 
 /** What the success dialog shows and offers. */
 export interface Finish {

@@ -3,7 +3,7 @@
  * the cursor, judging clues, the percentage and the finish. No store, preferences, ads or DOM: the
  * board's state calls these and then saves what they decided.
  */
-import type { Puzzle } from './decode';
+import type { Puzzle } from '../../../../common/decode';
 
 /** The selected clue and the cell that takes the next letter. */
 export interface Selection {

@@ -3,8 +3,8 @@
  * (next and previous clue, arrow keys, stepping back, switching direction at a crossing). Plain
  * functions over the decoded puzzle, like the rules.
  */
-import { columnOf, GRID, rowOf } from './content';
-import type { Puzzle } from './decode';
+import { columnOf, GRID, rowOf } from '../../../../common/content';
+import type { Puzzle } from '../../../../common/decode';
 import { at, cluesAt, fullButWrong, selectOpen, type Selection } from './rules';
 
 export { at };

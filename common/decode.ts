@@ -2,8 +2,8 @@
  * An edition's content text decoded into the board's maps. Content comes from a blog post, so every
  * shape is checked: a bad edition throws a message that names the entry and the cell.
  */
-import { decodeEntities } from '../html_entities';
-import { MAX_EDITION_BYTES, MAX_EDITION_DEPTH } from '../../../common/feed_limits';
+import { decodeEntities } from './html_entities';
+import { MAX_EDITION_BYTES, MAX_EDITION_DEPTH } from './feed_limits';
 import { CELLS, clueKey, isAcross, isObject } from './content';
 
 export interface Puzzle {

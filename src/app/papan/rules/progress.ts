@@ -3,8 +3,8 @@
  * into the board's facts, `progressOf` writes them back. The board, the mend of a damaged lock and
  * the corrections all go through this pair.
  */
-import type { LetterProgress, Progress } from '../db/note';
-import { CELLS } from './content';
+import type { LetterProgress, Progress } from '../../db/note';
+import { CELLS } from '../../../../common/content';
 import { emptyBoard, type BoardState } from './rules';
 import { elapsedMs, stopwatch, type Stopwatch } from './timer';
 
