@@ -19,6 +19,19 @@ export interface AnnouncementValues {
   entriPengumuman: unknown[] | undefined;
 }
 
+/** What a start that never read the feed shows. */
+export const NO_ANNOUNCEMENTS: AnnouncementValues = {
+  versiBaru: 0,
+  teksUpdate: '',
+  linkUpdate: '',
+  idPengumuman: '',
+  isiPengumuman: '',
+  adaPengumuman: false,
+  promoText: '',
+  promoLink: '',
+  entriPengumuman: undefined,
+};
+
 /** The first two "~"-separated parts of a text; further parts are ignored. */
 function splitTilde(text: string | undefined): [string, string] {
   const parts = (text ?? '').split('~');

@@ -5,7 +5,7 @@
  * wallet (balance, at every read and change), the sync and the menu (new editions). Nothing here
  * reads or writes the preferences: the writers store what they publish.
  */
-import type { AnnouncementValues } from '../../common/announcements';
+import { NO_ANNOUNCEMENTS, type AnnouncementValues } from '../../common/announcements';
 
 /** The theme colour triple (32-bit ARGB): 1 the menu, headings and tiles; 2 and 3 the board's. */
 export interface Theme {
@@ -21,15 +21,10 @@ export interface Promotion {
 }
 
 /** The announcement feed's update notice and announcement, as the menu shows them. */
-export interface Announcements {
-  versiBaru: number;
-  teksUpdate: string;
-  linkUpdate: string;
-  idPengumuman: string;
-  isiPengumuman: string;
-  /** The feed was read on this run and its announcement was not closed before. */
-  adaPengumuman: boolean;
-}
+export type Announcements = Pick<
+  AnnouncementValues,
+  'versiBaru' | 'teksUpdate' | 'linkUpdate' | 'idPengumuman' | 'isiPengumuman' | 'adaPengumuman'
+>;
 
 export interface AppValuesState {
   theme: Theme;
@@ -49,15 +44,7 @@ export const DEFAULT_THEME: Theme = { colorVal1: 0xffff9900, colorVal2: 0xffffad
 export function initialAppValues(): AppValuesState {
   return {
     theme: DEFAULT_THEME,
-    promo: { promoText: '', promoLink: '' },
-    announcements: {
-      versiBaru: 0,
-      teksUpdate: '',
-      linkUpdate: '',
-      idPengumuman: '',
-      isiPengumuman: '',
-      adaPengumuman: false,
-    },
+    ...feedValues(NO_ANNOUNCEMENTS),
     balance: undefined,
     newEditions: undefined,
   };

@@ -32,6 +32,24 @@ interface Open {
   d?: TestDeps;
 }
 
+/** Every clue solved but DI, whose D is typed: its I finishes the edition. */
+const ONE_LETTER_LEFT = {
+  answer: answerWith({
+    12: 'A',
+    13: 'B',
+    14: 'U',
+    4: 'B',
+    24: 'S',
+    40: 'K',
+    41: 'A',
+    42: 'P',
+    43: 'A',
+    60: 'D',
+  }),
+  lock: '4,12,13,14,24,40,41,42,43',
+  komplit: 81,
+};
+
 async function openBoard(o: Open = {}) {
   const d = o.d ?? makeDeps({ prefs: o.prefs ?? { KOIN: 3 } });
   if (!o.d) {
@@ -203,20 +221,7 @@ describe('"Buka kata"', () => {
   it('revealing the last word finishes the edition as typing does', async () => {
     const { d, s } = await openBoard({
       prefs: { KOIN: 3, MAKSIMAL: 2 },
-      answer: answerWith({
-        12: 'A',
-        13: 'B',
-        14: 'U',
-        4: 'B',
-        24: 'S',
-        40: 'K',
-        41: 'A',
-        42: 'P',
-        43: 'A',
-        60: 'D',
-      }),
-      lock: '4,12,13,14,24,40,41,42,43',
-      komplit: 81,
+      ...ONE_LETTER_LEFT,
     });
     s.tapReveal();
     await settle();
@@ -253,20 +258,7 @@ describe('the time on the board', () => {
 
   it('stops at the finish, which stores its time and moment; the success dialog and the share text show them', async () => {
     const { d, s, finishes } = await openBoard({
-      answer: answerWith({
-        12: 'A',
-        13: 'B',
-        14: 'U',
-        4: 'B',
-        24: 'S',
-        40: 'K',
-        41: 'A',
-        42: 'P',
-        43: 'A',
-        60: 'D',
-      }),
-      lock: '4,12,13,14,24,40,41,42,43',
-      komplit: 81,
+      ...ONE_LETTER_LEFT,
     });
     const t0 = d.clock.current.getTime();
     s.setVisible(true);
@@ -354,20 +346,7 @@ describe('what an aid costs and what it counts', () => {
 
   it('a letter from the light bulb counts as an aid in the store and the share text', async () => {
     const { d, s } = await openBoard({
-      answer: answerWith({
-        12: 'A',
-        13: 'B',
-        14: 'U',
-        4: 'B',
-        24: 'S',
-        40: 'K',
-        41: 'A',
-        42: 'P',
-        43: 'A',
-        60: 'D',
-      }),
-      lock: '4,12,13,14,24,40,41,42,43',
-      komplit: 81,
+      ...ONE_LETTER_LEFT,
     });
     s.tapCell(61);
     s.tapHint();

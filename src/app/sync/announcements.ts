@@ -7,23 +7,11 @@ import * as v from 'valibot';
 import { decodeJsonObject, type Http, type HttpResponse } from '../../platform/http';
 import { errorText, type DebugLog } from '../../platform/log';
 import type { AppPrefs } from '../prefs_keys';
-import { announcementValues, type AnnouncementValues } from '../../../common/announcements';
+import { announcementValues, NO_ANNOUNCEMENTS, type AnnouncementValues } from '../../../common/announcements';
 
 export const ANNOUNCEMENT_TIMEOUT_MS = 5000;
 /** Three short posts: a larger answer is a failed request. */
 const ANNOUNCEMENT_MAX_BYTES = 1 << 20;
-
-const NO_ANNOUNCEMENTS: AnnouncementValues = {
-  versiBaru: 0,
-  teksUpdate: '',
-  linkUpdate: '',
-  idPengumuman: '',
-  isiPengumuman: '',
-  adaPengumuman: false,
-  promoText: '',
-  promoLink: '',
-  entriPengumuman: undefined,
-};
 
 const Post = v.looseObject({
   title: v.looseObject({ $t: v.string() }),
