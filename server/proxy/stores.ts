@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { errorText } from '../../common/error_text.ts';
 import { ByteCache } from '../cache.ts';
 import type { FeedKind } from './requests.ts';
 import { etagOf, feedOf, ownBytes, type Entry } from './upstream.ts';
@@ -189,7 +190,7 @@ export class DiskStore {
         index.delete(name);
         return undefined;
       }
-      return this.setAside(index, name, e instanceof Error ? e.message : String(e));
+      return this.setAside(index, name, errorText(e));
     }
     try {
       const r = JSON.parse(text) as DiskRecord;

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../common/feed_limits.ts';
 import { parseFeed } from '../../common/feed.ts';
+import { errorText } from '../../common/error_text.ts';
 import type { FeedKind } from './requests.ts';
 
 /** Below the app's own 7 s and 5 s, so a slow blog still leaves time to send the last good answer. */
@@ -239,7 +240,7 @@ export async function fetchFeed({
   } catch (e) {
     if (timedOut) return { ok: false, timedOut: true, reason: `no answer within ${timeoutMs} ms` };
     const cause = (e as { cause?: { code?: string } }).cause?.code;
-    return { ok: false, timedOut: false, reason: cause ?? (e instanceof Error ? e.message : String(e)) };
+    return { ok: false, timedOut: false, reason: cause ?? errorText(e) };
   } finally {
     clearTimeout(timer);
     signal.removeEventListener('abort', stop);
