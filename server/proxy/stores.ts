@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import * as v from 'valibot';
 import { errorText } from '../../common/error_text.ts';
 import { ByteCache } from '../cache.ts';
 import type { FeedKind } from './requests.ts';
@@ -68,13 +69,18 @@ export class MemoryStore {
   }
 }
 
-interface DiskRecord {
-  key: string;
-  fetchedAt: number;
-  upstreamEtag?: string;
-  upstreamLastModified?: string;
-  body: string;
-}
+/** An optional text: any other value reads as missing, as an older file may hold. */
+const OptionalText = v.fallback(v.optional(v.string()), undefined);
+
+const DiskRecordSchema = v.looseObject({
+  key: v.string(),
+  fetchedAt: v.number(),
+  upstreamEtag: OptionalText,
+  upstreamLastModified: OptionalText,
+  body: v.string(),
+});
+
+type DiskRecord = v.InferOutput<typeof DiskRecordSchema>;
 
 export interface DiskLimits {
   maxBytes: number;
@@ -193,9 +199,10 @@ export class DiskStore {
       return this.setAside(index, name, errorText(e));
     }
     try {
-      const r = JSON.parse(text) as DiskRecord;
-      if (r.key !== key || typeof r.body !== 'string' || typeof r.fetchedAt !== 'number')
+      const parsed = v.safeParse(DiskRecordSchema, JSON.parse(text));
+      if (!parsed.success || parsed.output.key !== key)
         return await this.setAside(index, name, 'not a kept answer of this request');
+      const r = parsed.output;
       const body = ownBytes(r.body);
       const feed = feedOf(body, 'application/json; charset=UTF-8');
       const why = 'error' in feed ? feed.error : unusable(feed.value);
@@ -204,10 +211,8 @@ export class DiskStore {
         body,
         etag: etagOf(body),
         fetchedAt: r.fetchedAt,
-        ...(typeof r.upstreamEtag === 'string' ? { upstreamEtag: r.upstreamEtag } : {}),
-        ...(typeof r.upstreamLastModified === 'string'
-          ? { upstreamLastModified: r.upstreamLastModified }
-          : {}),
+        ...(r.upstreamEtag !== undefined ? { upstreamEtag: r.upstreamEtag } : {}),
+        ...(r.upstreamLastModified !== undefined ? { upstreamLastModified: r.upstreamLastModified } : {}),
       };
     } catch {
       return this.setAside(index, name, 'not JSON');
