@@ -6,18 +6,12 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { FeedbackForm } from '../src/app/masukan/form.ts';
-import { encodeForm } from '../src/platform/http.ts';
-import { writeEditionsFolder } from '../edition/folder.ts';
-import { generateEditions } from '../edition/generator.ts';
-import { startServer } from '../server/index.ts';
-import {
-  badRequests,
-  hostileModes,
-  type BadRequest,
-  type Chunk,
-  type HostileMode,
-} from './chaos_requests.ts';
+import { FeedbackForm } from '../../src/app/masukan/form.ts';
+import { encodeForm } from '../../src/platform/http.ts';
+import { writeEditionsFolder } from '../../edition/folder.ts';
+import { generateEditions } from '../../edition/generator.ts';
+import { startServer } from '../../server/index.ts';
+import { badRequests, hostileModes, type BadRequest, type Chunk, type HostileMode } from './requests.ts';
 import {
   freePort,
   killAll,
@@ -28,7 +22,7 @@ import {
   stopChild,
   tempDir,
   type ServiceChild,
-} from './chaos_util.ts';
+} from './util.ts';
 
 export const FEEDBACK_PATH = '/macros/s/local-feedback/exec';
 const ORDINARY_PAGE = '/feeds/posts/default/-/ZAPA/?alt=json&max-results=20&start-index=1';

@@ -9,8 +9,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { generateEditions } from '../edition/generator.ts';
-import { startServer } from '../server/index.ts';
+import { generateEditions } from '../../edition/generator.ts';
+import { startServer } from '../../server/index.ts';
 import {
   freePort,
   progress,
@@ -19,7 +19,7 @@ import {
   stopChild,
   tempDir,
   type ServiceChild,
-} from './chaos_util.ts';
+} from './util.ts';
 
 const CATALOGUE = 600;
 const NEWEST = '/feeds/posts/summary/-/ZAPA?alt=json&max-results=1';

@@ -4,12 +4,12 @@
  * be whole (PRAGMA integrity_check), and the app must reach the menu.
  */
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { startServer } from '../server/index.ts';
-import { generateEditions } from '../edition/generator.ts';
-import { CHROMIUM_ARGS } from '../tests/e2e/chromium.ts';
-import { cluesOf, DailyPrize, Menu, Picker, type Clue } from '../tests/e2e/pages.ts';
-import { acceptConsent, anyVisible } from './chaos_pages.ts';
-import { killAll, processesNaming, progress, rngOf, sleep, tempDir, type Rng } from './chaos_util.ts';
+import { startServer } from '../../server/index.ts';
+import { generateEditions } from '../../edition/generator.ts';
+import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
+import { cluesOf, DailyPrize, Menu, Picker, type Clue } from '../e2e/pages.ts';
+import { acceptConsent, anyVisible } from './pages.ts';
+import { killAll, processesNaming, progress, rngOf, sleep, tempDir, type Rng } from './util.ts';
 
 const DAY_MS = 86_400_000;
 /** Noon in Jakarta, so a start's fake time never sits near a midnight. */
