@@ -17,9 +17,9 @@ import { etagOf, feedOf, ownBytes, type Entry } from './upstream.ts';
  * leaves the heap some four times its live size to grow in. Counting bodies alone let a flood of tiny
  * pages take 20 times the budget.
  */
-export const ENTRY_OVERHEAD = 3072;
+const ENTRY_OVERHEAD = 3072;
 
-export function memoryCost(key: string, e: Entry): number {
+function memoryCost(key: string, e: Entry): number {
   return (
     e.body.length +
     ENTRY_OVERHEAD +
@@ -34,7 +34,7 @@ export function memoryCost(key: string, e: Entry): number {
 const BLOCK = 4096;
 const INODE = 256;
 
-export function diskCost(fileBytes: number): number {
+function diskCost(fileBytes: number): number {
   return Math.max(1, Math.ceil(fileBytes / BLOCK)) * BLOCK + INODE;
 }
 

@@ -24,7 +24,7 @@ import {
   type ServiceChild,
 } from './util.ts';
 
-export const FEEDBACK_PATH = '/macros/s/local-feedback/exec';
+const FEEDBACK_PATH = '/macros/s/local-feedback/exec';
 const ORDINARY_PAGE = '/feeds/posts/default/-/ZAPA/?alt=json&max-results=20&start-index=1';
 
 async function serviceFolders(editions: number, seed: number): Promise<{ data: string; editions: string }> {
@@ -228,7 +228,7 @@ export interface RawResult {
 }
 
 /** Sends the chunks (with pauses between them) on one connection and reads one answer. */
-export function rawExchange(
+function rawExchange(
   port: number,
   chunks: readonly Chunk[],
   limitMs: number,
@@ -406,7 +406,7 @@ export async function badRequestRun(opts: {
 // ---------------------------------------------------------------- the service in front of a hostile blog
 
 /** The resident memory of a process, in bytes (0 once it is gone). */
-export function rssOf(pid: number): number {
+function rssOf(pid: number): number {
   try {
     const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
     return kb ? Number(kb) * 1024 : 0;
