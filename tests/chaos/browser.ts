@@ -304,7 +304,9 @@ class Player {
       s = await domBoard(this.page);
     }
     const hinted = hint && s.coins > 0;
-    await this.page.touchscreen.tap(...layout.keys[hinted ? 'Buka huruf' : n.letter]!);
+    // The hint key's name carries its price ("Buka huruf, 1 koin").
+    const hintKey = Object.keys(layout.keys).find((k) => k.startsWith('Buka huruf')) ?? 'Buka huruf';
+    await this.page.touchscreen.tap(...layout.keys[hinted ? hintKey : n.letter]!);
     return { hinted, solves: n.lastOfClue, finishes: n.lastOfBoard, cell: n.cell, letter: n.letter };
   }
 
