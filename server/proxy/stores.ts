@@ -258,9 +258,7 @@ export class DiskStore {
   private warn(err: unknown): void {
     if (this.warned) return;
     this.warned = true;
-    this.log(
-      `feed cache ${this.dir}: ${err instanceof Error ? err.message : String(err)} (kept in memory only)`,
-    );
+    this.log(`feed cache ${this.dir}: ${errorText(err)} (kept in memory only)`);
   }
 
   private async write(kind: FeedKind, key: string, e: Entry): Promise<void> {
