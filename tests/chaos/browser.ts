@@ -183,7 +183,7 @@ function domBoard(page: Page): Promise<DomBoard> {
   return page.evaluate(() => {
     const b = document.querySelector<HTMLElement>('[data-testid="PAPAN"][data-ready="true"]');
     if (!b) throw new Error('no board');
-    const cells = [...b.querySelectorAll('[role="grid"] [role="gridcell"]')];
+    const cells = [...b.querySelectorAll('[role="grid"] .papan-cell')];
     return {
       edition: Number(/\d+/.exec(b.querySelector('[data-testid="papan-edisi"]')?.textContent ?? '')?.[0]),
       letters: cells.map((c) => (c.textContent ?? '').trim().toUpperCase()),
@@ -233,12 +233,10 @@ class Player {
     this.layout = await this.page.evaluate(() => {
       // No named functions here: tsx would name them through a helper the page lacks.
       const board = document.querySelector('[data-testid="PAPAN"]')!;
-      const cells = [...board.querySelectorAll('[role="grid"] [role="gridcell"]')].map(
-        (el): [number, number] => {
-          const r = el.getBoundingClientRect();
-          return [r.x + r.width / 2, r.y + r.height / 2];
-        },
-      );
+      const cells = [...board.querySelectorAll('[role="grid"] .papan-cell')].map((el): [number, number] => {
+        const r = el.getBoundingClientRect();
+        return [r.x + r.width / 2, r.y + r.height / 2];
+      });
       const keys: Record<string, [number, number]> = {};
       for (const b of board.querySelectorAll('button')) {
         const r = b.getBoundingClientRect();
@@ -321,14 +319,14 @@ class Player {
         const note = await d.db.readNote(edition);
         const koin = (await d.prefs()).getInt('KOIN');
         const stored = (await d.db.readPrefs()).find(([k]) => k === 'KOIN')?.[1];
-        const cells = [...b.querySelectorAll('[role="grid"] [role="gridcell"]')];
+        const cells = [...b.querySelectorAll('[role="grid"] .papan-cell')];
         const answer = note.answer.split(',').map((a) => a.trim().toUpperCase());
         const lock = new Set(note.lock === '' ? [] : note.lock.split(',').map(Number));
         const shown = Number(b.querySelector('[data-testid="papan-koin"]')?.textContent ?? NaN);
         return (
           cells.every(
             (c, i) =>
-              c.getAttribute('aria-label') === 'kotak hitam' ||
+              c.getAttribute('aria-hidden') === 'true' ||
               ((c.textContent ?? '').trim().toUpperCase() === answer[i] &&
                 (c.getAttribute('aria-readonly') === 'true') === lock.has(i)),
           ) &&
