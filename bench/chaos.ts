@@ -32,7 +32,7 @@ import { cleanUp, cleanUpOnSignals, runChaos } from '../tests/chaos/chaos.ts';
 import type { AppFigures, StoreOutcome } from '../tests/chaos/app.ts';
 import type { BrowserKillFigures } from '../tests/chaos/browser.ts';
 import type { BadRequestFigures, ProxyAbuseFigures, ServiceKillFigures } from '../tests/chaos/service.ts';
-import { fairnessRows } from '../tests/chaos/proxy.ts';
+import { answers, type FairnessFigures, type OneFloodFigures } from '../tests/chaos/proxy.ts';
 import { seconds, table } from '../tests/chaos/util.ts';
 
 const { values } = parseArgs({
@@ -106,10 +106,6 @@ function proxyRow(p: ProxyAbuseFigures): string[] {
   const held = p.modes.filter((m) => m.otherStatus !== 200).length;
   const kept = p.modes.filter((m) => m.status === 200).length;
   const f = p.flood;
-  const answers = (a: Record<string, number>) =>
-    Object.entries(a)
-      .map(([k, v]) => `${v} x ${k}`)
-      .join(', ');
   return [
     'service in front of a hostile blog',
     String(p.modes.length),
@@ -124,6 +120,48 @@ function proxyRow(p: ProxyAbuseFigures): string[] {
       `after it, blog down and service restarted: ${f.popularKept} of ${f.popular} players' pages still served; ` +
       `one client's feedback for ${p.feedback.seconds} s: ${p.feedback.storedMiB.toFixed(1)} MiB stored of ${p.feedback.posted} posts of 1 MiB ` +
       `(${answers(p.feedback.answers)}); ${p.escapesInLog} raw terminal escapes in the log`,
+  ];
+}
+
+/** The rows of the table, one per finding. */
+function fairnessRows(f: FairnessFigures): string[][] {
+  const t = f.tiny;
+  const flood = (name: string, o: OneFloodFigures) => [
+    name,
+    String(o.players),
+    `${o.players - o.playersFailed} players served`,
+    '-',
+    `other players' new pages: ${answers(o.playerAnswers)}, slowest ${(o.slowestPlayerMs / 1000).toFixed(1)} s; ` +
+      `the flooding client got ${answers(o.flood)}`,
+  ];
+  const j = f.junk;
+  const keptGood = j.modes.filter((m) => m.keptGood).length;
+  return [
+    [
+      'flood of tiny pages',
+      String(t.answered),
+      `peak RSS ${t.peakRssMiB.toFixed(0)} MiB`,
+      '-',
+      `${t.clients} clients, ${t.seconds} s, answers ${answers(t.answers)}; ` +
+        `RSS ${t.rssBeforeMiB.toFixed(0)} MiB before, ${t.rssThirdsMiB.map((x) => x.toFixed(0)).join(' / ')} MiB by thirds`,
+    ],
+    flood('one client floods a slow blog (1.5 s)', f.slow),
+    flood('one client floods a rate-limited blog (40/s)', f.limited),
+    [
+      'junk from the blog, then down',
+      String(j.modes.length),
+      `${keptGood} kept the good answer`,
+      String(j.modes.length - keptGood),
+      j.modes
+        .map(
+          (m, i) =>
+            `${m.mode}: ${m.cache}; then down: ${m.afterDown} of ${j.good[i]} editions, after a restart ${m.afterRestart}`,
+        )
+        .join('; ') +
+        `; ${j.expired.pages} expired pages with the blog taking 4 s: answered in ${(j.expired.medianMs / 1000).toFixed(2)} s ` +
+        `(median), ${(j.expired.slowestMs / 1000).toFixed(2)} s at most; ${j.expired.blogRequests} blog requests for them ` +
+        `(asked twice each); ${j.expired.thenFresh} fresh right after`,
+    ],
   ];
 }
 
