@@ -346,7 +346,8 @@ class Player {
   async afterFinish(): Promise<void> {
     const dialog = this.page.getByTestId('berhasil');
     await dialog.waitFor({ timeout: 10_000 });
-    await dialog.tap();
+    // Only its "Tutup" closes the card: a tap elsewhere leaves it open.
+    await dialog.getByRole('button', { name: 'Tutup', exact: true }).tap();
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     await this.leave();
   }
