@@ -1,4 +1,5 @@
-// Faults and abuse: prints figures, passes or fails nothing (it exits 0 whatever it finds).
+// Faults and abuse as figures: the runs of tests/chaos (whose `npm run test:chaos` gives the verdict),
+// printed as a table; exits 0 whatever it finds.
 //   npm run bench:chaos [-- --seed 1 --browser-kills 50 --service-kills 13 --only browser,service,requests,app,stores --list]
 // Measures, against the built app and the local service on 127.0.0.1:
 //   browser kills   Debian's Chromium SIGKILLed on one profile kept on disk while a player plays
@@ -24,34 +25,15 @@
 // (every bad request and bad input with its outcome). A default run takes about 6 to 10 minutes.
 // For a closer look at the app inputs: CHAOS_ONLY=TEXT runs only those whose name holds TEXT, and
 // CHAOS_SHOTS=DIR keeps a screenshot and the call log of each one the player could not finish.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { findChromium } from '../tests/e2e/chromium.ts';
-import { appInputs, damagedStores, type AppFigures, type StoreOutcome } from './chaos_app.ts';
-import { browserKills, type BrowserKillFigures } from './chaos_browser.ts';
-import {
-  badRequestRun,
-  proxyAbuseRun,
-  serviceKills,
-  type BadRequestFigures,
-  type ProxyAbuseFigures,
-  type ServiceKillFigures,
-} from './chaos_service.ts';
-import { fairnessRows, proxyFairnessRun } from './chaos_proxy.ts';
-import {
-  killAll,
-  liveChildren,
-  madeTempDirs,
-  processesNaming,
-  progress,
-  removeTempDirs,
-  seconds,
-  table,
-  tempDir,
-} from './chaos_util.ts';
+import { cleanUp, cleanUpOnSignals, runChaos } from '../tests/chaos/chaos.ts';
+import type { AppFigures, StoreOutcome } from '../tests/chaos/app.ts';
+import type { BrowserKillFigures } from '../tests/chaos/browser.ts';
+import type { BadRequestFigures, ProxyAbuseFigures, ServiceKillFigures } from '../tests/chaos/service.ts';
+import { answers, type FairnessFigures, type OneFloodFigures } from '../tests/chaos/proxy.ts';
+import { seconds, table } from '../tests/chaos/util.ts';
 
 const { values } = parseArgs({
   options: {
@@ -70,29 +52,7 @@ const { values } = parseArgs({
 const SEED = Number(values.seed);
 const ONLY = new Set(values.only.split(',').map((s) => s.trim()));
 
-function build(): string {
-  const dir = tempDir('dist');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', dir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ZAPA_ADS: 'nofill', ZAPA_FEED_ORIGIN: '' },
-  });
-  if (r.status !== 0) throw new Error(`the build failed (${r.status})`);
-  return dir;
-}
-
-/** An interrupted run still stops what it started, by pid, and leaves no folders behind. */
-function cleanUp(): void {
-  for (const child of liveChildren) child.kill('SIGKILL');
-  for (const dir of madeTempDirs()) killAll(processesNaming(dir));
-  removeTempDirs();
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    cleanUp();
-    process.exit(130);
-  });
-}
+cleanUpOnSignals();
 
 function browserRow(b: BrowserKillFigures): string[] {
   return [
@@ -146,10 +106,6 @@ function proxyRow(p: ProxyAbuseFigures): string[] {
   const held = p.modes.filter((m) => m.otherStatus !== 200).length;
   const kept = p.modes.filter((m) => m.status === 200).length;
   const f = p.flood;
-  const answers = (a: Record<string, number>) =>
-    Object.entries(a)
-      .map(([k, v]) => `${v} x ${k}`)
-      .join(', ');
   return [
     'service in front of a hostile blog',
     String(p.modes.length),
@@ -164,6 +120,48 @@ function proxyRow(p: ProxyAbuseFigures): string[] {
       `after it, blog down and service restarted: ${f.popularKept} of ${f.popular} players' pages still served; ` +
       `one client's feedback for ${p.feedback.seconds} s: ${p.feedback.storedMiB.toFixed(1)} MiB stored of ${p.feedback.posted} posts of 1 MiB ` +
       `(${answers(p.feedback.answers)}); ${p.escapesInLog} raw terminal escapes in the log`,
+  ];
+}
+
+/** The rows of the table, one per finding. */
+function fairnessRows(f: FairnessFigures): string[][] {
+  const t = f.tiny;
+  const flood = (name: string, o: OneFloodFigures) => [
+    name,
+    String(o.players),
+    `${o.players - o.playersFailed} players served`,
+    '-',
+    `other players' new pages: ${answers(o.playerAnswers)}, slowest ${(o.slowestPlayerMs / 1000).toFixed(1)} s; ` +
+      `the flooding client got ${answers(o.flood)}`,
+  ];
+  const j = f.junk;
+  const keptGood = j.modes.filter((m) => m.keptGood).length;
+  return [
+    [
+      'flood of tiny pages',
+      String(t.answered),
+      `peak RSS ${t.peakRssMiB.toFixed(0)} MiB`,
+      '-',
+      `${t.clients} clients, ${t.seconds} s, answers ${answers(t.answers)}; ` +
+        `RSS ${t.rssBeforeMiB.toFixed(0)} MiB before, ${t.rssThirdsMiB.map((x) => x.toFixed(0)).join(' / ')} MiB by thirds`,
+    ],
+    flood('one client floods a slow blog (1.5 s)', f.slow),
+    flood('one client floods a rate-limited blog (40/s)', f.limited),
+    [
+      'junk from the blog, then down',
+      String(j.modes.length),
+      `${keptGood} kept the good answer`,
+      String(j.modes.length - keptGood),
+      j.modes
+        .map(
+          (m, i) =>
+            `${m.mode}: ${m.cache}; then down: ${m.afterDown} of ${j.good[i]} editions, after a restart ${m.afterRestart}`,
+        )
+        .join('; ') +
+        `; ${j.expired.pages} expired pages with the blog taking 4 s: answered in ${(j.expired.medianMs / 1000).toFixed(2)} s ` +
+        `(median), ${(j.expired.slowestMs / 1000).toFixed(2)} s at most; ${j.expired.blogRequests} blog requests for them ` +
+        `(asked twice each); ${j.expired.thenFresh} fresh right after`,
+    ],
   ];
 }
 
@@ -199,99 +197,26 @@ function storeRow(outcomes: StoreOutcome[]): string[] {
 }
 
 async function main(): Promise<void> {
-  const t0 = performance.now();
-  const executablePath = findChromium();
-  const browsers = ONLY.has('browser') || ONLY.has('app') || ONLY.has('stores');
-  if (browsers && !executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  // The proxy's part needs no built app.
-  const needsBuild = [...ONLY].some((o) => o !== 'proxy');
-  const dist = values.dist ?? (needsBuild ? build() : '');
-  if (needsBuild && !existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${dist}`);
-  if (needsBuild) progress(`built app in ${dist}; seed ${SEED}`);
-
+  const r = await runChaos({
+    seed: SEED,
+    browserKills: Number(values['browser-kills']),
+    serviceKills: Number(values['service-kills']),
+    concurrency: Number(values.concurrency),
+    appWorkers: Number(values['app-workers']),
+    requestLimitMs: Number(values['request-limit']),
+    only: ONLY,
+    root: values.root,
+    ...(values.dist ? { dist: values.dist } : {}),
+  });
   const rows: string[][] = [['kind', 'tried', 'survived / passed', 'lost', 'notes']];
-  const details: string[] = [];
-  const timing: string[] = [];
-  /** With --list: every kind of bad request and bad input, and what came of it. */
-  const listed: string[][] = [];
-  if (ONLY.has('browser')) {
-    const b = await browserKills({
-      dist,
-      seed: SEED,
-      kills: Number(values['browser-kills']),
-      executablePath: executablePath!,
-    });
-    rows.push(browserRow(b));
-    details.push(...b.losses.map((l) => `browser loss: ${l}`), ...b.failures.map((l) => `browser: ${l}`));
-    timing.push(`browser kills ${seconds(b.ms)}`);
-  }
-  if (ONLY.has('service')) {
-    const s = await serviceKills({
-      dist,
-      seed: SEED,
-      kills: Number(values['service-kills']),
-      concurrency: Number(values.concurrency),
-    });
-    rows.push(serviceRow(s));
-    details.push(...s.lost.slice(0, 20).map((t) => `service lost an acknowledged post: ${t}`));
-    timing.push(`service kills ${seconds(s.ms)}`);
-  }
-  if (ONLY.has('requests')) {
-    const r = await badRequestRun({ dist, seed: SEED, limitMs: Number(values['request-limit']) });
-    rows.push(requestRow(r));
-    for (const o of r.outcomes.filter((x) => !x.proper || !x.stillServing)) {
-      const got = o.result.status ?? (o.result.held ? 'held' : o.result.closed ? 'closed' : 'cut off');
-      details.push(
-        `bad request "${o.kind.name}" (${o.kind.group}): expected ${o.kind.expect}, got ${got}` +
-          `${o.crashed ? '; the service crashed' : ''}${o.leaked ? '; a file outside the app leaked' : ''}` +
-          `${o.stillServing ? '' : '; no ordinary page after it'}`,
-      );
-    }
-    timing.push(`bad requests ${seconds(r.ms)}`);
-    listed.push(['request', 'kind', 'expected', 'got', 'ms']);
-    for (const o of r.outcomes) {
-      const got = o.result.status ?? (o.result.held ? 'held' : o.result.closed ? 'closed' : 'cut off');
-      listed.push([o.kind.group, o.kind.name, o.kind.expect, String(got), o.result.ms.toFixed(0)]);
-    }
-  }
-  if (ONLY.has('proxy')) {
-    const p = await proxyAbuseRun({ root: values.root, seed: SEED });
-    rows.push(proxyRow(p));
-    for (const m of p.modes.filter((x) => x.otherStatus !== 200))
-      details.push(`hostile blog "${m.mode}": the next player's new page got ${m.otherStatus}`);
-    timing.push(`proxy abuse ${seconds(p.ms)}`);
-    const fair = await proxyFairnessRun({ root: values.root });
-    rows.push(...fairnessRows(fair));
-    timing.push(`proxy fairness ${seconds(fair.ms)}`);
-    listed.push(['hostile blog', 'mode', 'its answer', 'next page', 'no-store']);
-    for (const m of p.modes)
-      listed.push(['proxy', m.mode, String(m.status), String(m.otherStatus), m.noStore ? 'yes' : 'NO']);
-  }
-  if (ONLY.has('app')) {
-    const a = await appInputs({
-      dist,
-      seed: SEED,
-      executablePath: executablePath!,
-      workers: Number(values['app-workers']),
-    });
-    rows.push(appRow(a));
-    for (const o of a.outcomes.filter((x) => !x.passed))
-      details.push(`app input "${o.c.name}" (${o.c.group}): ${o.problems.join('; ')}`);
-    timing.push(`bad app input ${seconds(a.ms)}`);
-    listed.push(['app input', 'kind', 'board', 'menu', 'result']);
-    for (const o of a.outcomes) {
-      const board = o.boardOpened === null ? 'no tile' : o.boardOpened ? 'opened' : 'NOT OPENED';
-      listed.push([o.c.group, o.c.name, board, seconds(o.menuMs), o.passed ? 'passed' : 'FAILED']);
-    }
-  }
-
-  if (ONLY.has('stores')) {
-    const st = await damagedStores({ dist, executablePath: executablePath! });
-    rows.push(storeRow(st.outcomes));
-    for (const o of st.outcomes.filter((x) => !x.passed))
-      details.push(`damaged store "${o.name}": ${o.problems.join('; ')}`);
-    timing.push(`damaged stores ${seconds(st.ms)}`);
-  }
+  if (r.browser) rows.push(browserRow(r.browser));
+  if (r.service) rows.push(serviceRow(r.service));
+  if (r.requests) rows.push(requestRow(r.requests));
+  if (r.proxy) rows.push(proxyRow(r.proxy));
+  if (r.fairness) rows.push(...fairnessRows(r.fairness));
+  if (r.app) rows.push(appRow(r.app));
+  if (r.stores) rows.push(storeRow(r.stores));
+  const { timing, listed, failures: details } = r;
 
   console.log(`\nZAPA faults and abuse — seed ${SEED}, Node ${process.version}, ${cpus().length} cores`);
   // Notes are clauses joined by "; ", one per line under their row.
@@ -300,7 +225,7 @@ async function main(): Promise<void> {
     return [[kind!, tried!, ok!, lost!, first], ...more.map((n) => ['', '', '', '', n])];
   });
   console.log(table(lines));
-  console.log(`\ntime taken: ${seconds(performance.now() - t0)} (${timing.join(', ')})`);
+  console.log(`\ntime taken: ${seconds(r.ms)} (${timing.join(', ')})`);
   if (values.list && listed.length) console.log(`\n${table(listed)}`);
   if (details.length) {
     console.log('\nwhat did not hold:');

@@ -30,7 +30,7 @@ import {
   table,
   tempDir,
   type ServiceChild,
-} from './chaos_util.ts';
+} from '../tests/chaos/util.ts';
 
 const { values } = parseArgs({
   options: {

@@ -15,6 +15,8 @@
  * - `denseFaults(grid)` / `runFaults(...)`: what keeps a grid from the dense style, and runs of letters
  *   in an edition that are not its answers.
  */
+import * as v from 'valibot';
+import { isObject } from '../common/content.ts';
 
 export const SIZE = 10;
 export const CELL_COUNT = SIZE * SIZE;
@@ -146,6 +148,15 @@ export function denseFaults(grid: Grid, minWhite = 75): string[] {
 }
 
 /** The letters of an edition's entries on the grid ('#' where no entry runs); undefined when unreadable. */
+/** A text member of an entry, or undefined: a member of another type reads as missing. */
+const TextMember = v.fallback(v.optional(v.string()), undefined);
+
+/** An edition's content as the grid needs it: an object of entries, each an object (arrays too). */
+const GridContent = v.pipe(
+  v.custom<Record<string, unknown>>(isObject),
+  v.record(v.string(), v.looseObject({ 1: TextMember, 2: TextMember })),
+);
+
 export function gridOfContent(content: string): string[] | undefined {
   let root: unknown;
   try {
@@ -153,13 +164,12 @@ export function gridOfContent(content: string): string[] | undefined {
   } catch {
     return undefined;
   }
-  if (typeof root !== 'object' || root === null || Array.isArray(root)) return undefined;
+  const parsed = v.safeParse(GridContent, root);
+  if (!parsed.success) return undefined;
   const cells: string[] = new Array<string>(CELL_COUNT).fill(BLACK);
-  for (const e of Object.values(root as Record<string, unknown>)) {
-    if (typeof e !== 'object' || e === null) return undefined;
-    const entry = e as Record<string, unknown>;
-    const letters = typeof entry['1'] === 'string' ? entry['1'].split('-') : [];
-    const nums = typeof entry['2'] === 'string' ? entry['2'].split('-').map(Number) : [];
+  for (const entry of Object.values(parsed.output)) {
+    const letters = entry[1]?.split('-') ?? [];
+    const nums = entry[2]?.split('-').map(Number) ?? [];
     nums.forEach((c, i) => {
       if (Number.isInteger(c) && c >= 0 && c < CELL_COUNT) {
         const l = letters[i] ?? '';

@@ -61,7 +61,7 @@ export interface ProxyLimits {
   diskQueueBytes: number;
 }
 
-export const PROXY_LIMITS: Readonly<ProxyLimits> = {
+const PROXY_LIMITS: Readonly<ProxyLimits> = {
   missesInFlight: 16,
   // Room for one answer of the largest page at least, so that one can always be read.
   inFlightBytes: 40 * 1024 * 1024,
@@ -76,7 +76,7 @@ export const PROXY_LIMITS: Readonly<ProxyLimits> = {
 };
 
 /** How long a kept answer is served without asking the blog; a CDN in front keeps it as long. */
-export const FRESH_MS = 60_000;
+const FRESH_MS = 60_000;
 /**
  * A player whose kept answer has expired waits this long for the blog's new one, then gets the kept
  * one while the blog goes on being asked: a healthy blog's newest edition is seen at once, a slow
@@ -84,23 +84,23 @@ export const FRESH_MS = 60_000;
  */
 export const REVALIDATE_WAIT_MS = 1000;
 /** After a failed request that request alone waits this long before the blog is asked it again. */
-export const RETRY_MS = 10_000;
+const RETRY_MS = 10_000;
 /**
  * A client is left waiting when this many of its different requests failed within
  * BLOG_FAILURE_WINDOW_MS, more than twice as many as the blog answered it meanwhile (a client
  * flooding a rate-limiting blog gets some answers, and far more refusals); the blog is left alone for
  * everyone when this many different clients each had a request fail in that time, none answered.
  */
-export const BLOG_FAILURES = 5;
-export const BLOG_FAILURE_WINDOW_MS = 10_000;
+const BLOG_FAILURES = 5;
+const BLOG_FAILURE_WINDOW_MS = 10_000;
 /** A failing client or blog is left alone this long, kept answers served, then tried again. */
-export const FAILURE_HOLD_MS = 10_000;
+const FAILURE_HOLD_MS = 10_000;
 /** Clients remembered at most (those with requests in flight or failures lately). */
 const MAX_CLIENTS = 10_000;
 
-export const FEED_CACHE_CONTROL = 'public, max-age=0, s-maxage=60, stale-if-error=86400';
+const FEED_CACHE_CONTROL = 'public, max-age=0, s-maxage=60, stale-if-error=86400';
 /** For CDNs that read it (RFC 9213): browsers never see stale-while-revalidate, CDNs do. */
-export const CDN_CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300, stale-if-error=86400';
+const CDN_CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300, stale-if-error=86400';
 
 const TEXT = 'text/plain; charset=UTF-8';
 const CORS = { 'Access-Control-Allow-Origin': '*' };

@@ -5,6 +5,8 @@
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import * as v from 'valibot';
+import { errorText } from '../../common/error_text.ts';
 import { ByteCache } from '../cache.ts';
 import type { FeedKind } from './requests.ts';
 import { etagOf, feedOf, ownBytes, type Entry } from './upstream.ts';
@@ -15,9 +17,9 @@ import { etagOf, feedOf, ownBytes, type Entry } from './upstream.ts';
  * leaves the heap some four times its live size to grow in. Counting bodies alone let a flood of tiny
  * pages take 20 times the budget.
  */
-export const ENTRY_OVERHEAD = 3072;
+const ENTRY_OVERHEAD = 3072;
 
-export function memoryCost(key: string, e: Entry): number {
+function memoryCost(key: string, e: Entry): number {
   return (
     e.body.length +
     ENTRY_OVERHEAD +
@@ -32,7 +34,7 @@ export function memoryCost(key: string, e: Entry): number {
 const BLOCK = 4096;
 const INODE = 256;
 
-export function diskCost(fileBytes: number): number {
+function diskCost(fileBytes: number): number {
   return Math.max(1, Math.ceil(fileBytes / BLOCK)) * BLOCK + INODE;
 }
 
@@ -67,13 +69,18 @@ export class MemoryStore {
   }
 }
 
-interface DiskRecord {
-  key: string;
-  fetchedAt: number;
-  upstreamEtag?: string;
-  upstreamLastModified?: string;
-  body: string;
-}
+/** An optional text: any other value reads as missing, as an older file may hold. */
+const OptionalText = v.fallback(v.optional(v.string()), undefined);
+
+const DiskRecordSchema = v.looseObject({
+  key: v.string(),
+  fetchedAt: v.number(),
+  upstreamEtag: OptionalText,
+  upstreamLastModified: OptionalText,
+  body: v.string(),
+});
+
+type DiskRecord = v.InferOutput<typeof DiskRecordSchema>;
 
 export interface DiskLimits {
   maxBytes: number;
@@ -189,12 +196,13 @@ export class DiskStore {
         index.delete(name);
         return undefined;
       }
-      return this.setAside(index, name, e instanceof Error ? e.message : String(e));
+      return this.setAside(index, name, errorText(e));
     }
     try {
-      const r = JSON.parse(text) as DiskRecord;
-      if (r.key !== key || typeof r.body !== 'string' || typeof r.fetchedAt !== 'number')
+      const parsed = v.safeParse(DiskRecordSchema, JSON.parse(text));
+      if (!parsed.success || parsed.output.key !== key)
         return await this.setAside(index, name, 'not a kept answer of this request');
+      const r = parsed.output;
       const body = ownBytes(r.body);
       const feed = feedOf(body, 'application/json; charset=UTF-8');
       const why = 'error' in feed ? feed.error : unusable(feed.value);
@@ -203,10 +211,8 @@ export class DiskStore {
         body,
         etag: etagOf(body),
         fetchedAt: r.fetchedAt,
-        ...(typeof r.upstreamEtag === 'string' ? { upstreamEtag: r.upstreamEtag } : {}),
-        ...(typeof r.upstreamLastModified === 'string'
-          ? { upstreamLastModified: r.upstreamLastModified }
-          : {}),
+        ...(r.upstreamEtag !== undefined ? { upstreamEtag: r.upstreamEtag } : {}),
+        ...(r.upstreamLastModified !== undefined ? { upstreamLastModified: r.upstreamLastModified } : {}),
       };
     } catch {
       return this.setAside(index, name, 'not JSON');
@@ -252,9 +258,7 @@ export class DiskStore {
   private warn(err: unknown): void {
     if (this.warned) return;
     this.warned = true;
-    this.log(
-      `feed cache ${this.dir}: ${err instanceof Error ? err.message : String(err)} (kept in memory only)`,
-    );
+    this.log(`feed cache ${this.dir}: ${errorText(err)} (kept in memory only)`);
   }
 
   private async write(kind: FeedKind, key: string, e: Entry): Promise<void> {

@@ -2,8 +2,8 @@
  * Posts passing through that the app cannot play, told to the maker: each logged once, and listed
  * in the health answer while the latest answer that carried it still does.
  */
-import { decodeContent } from '../../common/decode.ts';
-import { MAX_EDITION_BYTES } from '../../common/feed_limits.ts';
+import { decodeIncoming } from '../../common/decode.ts';
+import { errorText } from '../../common/error_text.ts';
 import { editionOf, entriesOf, parseFeed, textsOf } from '../../common/feed.ts';
 
 /** Enough to show a maker what to mend, bounded whatever the blog holds. */
@@ -18,7 +18,9 @@ export interface UnplayablePost {
 }
 
 function reasonOf(e: unknown): string {
-  return (e instanceof Error ? e.message : String(e)).replace(/^FormatException: /, '').slice(0, 200);
+  return errorText(e)
+    .replace(/^FormatException: /, '')
+    .slice(0, 200);
 }
 
 /** The posts of a feed answer the app cannot play, with the app's own reading and decoder. */
@@ -34,10 +36,8 @@ export function unplayablePosts(feed: unknown): UnplayablePost[] {
     try {
       const { edisi, content } = editionOf(entry);
       try {
-        // The size every part agrees an edition stays within (the maker's check refuses larger).
-        if (Buffer.byteLength(content) > MAX_EDITION_BYTES)
-          throw new Error(`the content is larger than ${MAX_EDITION_BYTES} bytes`);
-        decodeContent(content);
+        // The app's own check of a post as received: the agreed size and depth, then the decoder.
+        decodeIncoming(content);
       } catch (e) {
         out.push({ edition: edisi, reason: reasonOf(e) });
       }

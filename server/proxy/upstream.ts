@@ -3,8 +3,11 @@
  * only when the app itself would read it.
  */
 import { createHash } from 'node:crypto';
+import * as v from 'valibot';
 import { MAX_EDITION_BYTES, MAX_PAGE_SIZE } from '../../common/feed_limits.ts';
 import { parseFeed } from '../../common/feed.ts';
+import { isObject } from '../../common/content.ts';
+import { errorText } from '../../common/error_text.ts';
 import type { FeedKind } from './requests.ts';
 
 /** Below the app's own 7 s and 5 s, so a slow blog still leaves time to send the last good answer. */
@@ -75,6 +78,9 @@ export function feedText(body: Buffer, contentType: string | null): string | { e
   return 'error' in r ? r : r.text;
 }
 
+const JsonObject = v.custom<Record<string, unknown>>(isObject);
+const WithFeed = v.looseObject({ feed: JsonObject });
+
 /** The feed's text and its parsed value, or why it is not one the app reads. */
 export function feedOf(
   body: Buffer,
@@ -100,11 +106,8 @@ export function feedOf(
   } catch {
     return { error: 'a body that is not JSON' };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return { error: 'JSON that is not an object' };
-  const feed = (value as { feed?: unknown }).feed;
-  if (typeof feed !== 'object' || feed === null || Array.isArray(feed))
-    return { error: 'JSON without a feed' };
+  if (!v.is(JsonObject, value)) return { error: 'JSON that is not an object' };
+  if (!v.is(WithFeed, value)) return { error: 'JSON without a feed' };
   try {
     parseFeed(value);
   } catch {
@@ -239,7 +242,7 @@ export async function fetchFeed({
   } catch (e) {
     if (timedOut) return { ok: false, timedOut: true, reason: `no answer within ${timeoutMs} ms` };
     const cause = (e as { cause?: { code?: string } }).cause?.code;
-    return { ok: false, timedOut: false, reason: cause ?? (e instanceof Error ? e.message : String(e)) };
+    return { ok: false, timedOut: false, reason: cause ?? errorText(e) };
   } finally {
     clearTimeout(timer);
     signal.removeEventListener('abort', stop);

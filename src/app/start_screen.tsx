@@ -199,14 +199,14 @@ export function LoadingView() {
   );
 }
 
-export const STORE_DAMAGED_TITLE = 'Data permainan rusak';
-export const STORE_NEWER_TITLE = 'Perbarui ZAPA';
+const STORE_DAMAGED_TITLE = 'Data permainan rusak';
+const STORE_NEWER_TITLE = 'Perbarui ZAPA';
 
 /**
  * The store could not be read: what that means for the player, and the way on. In the player's
  * words: the name the old file was kept under goes to the log, not here.
  */
-export function StoreDamaged({ onLanjut }: { onLanjut: () => void }) {
+function StoreDamaged({ onLanjut }: { onLanjut: () => void }) {
   return (
     <div
       class="page center notice"
@@ -233,7 +233,7 @@ export function StoreDamaged({ onLanjut }: { onLanjut: () => void }) {
 }
 
 /** The store was written by a newer release of ZAPA than this one. */
-export function StoreNewer() {
+function StoreNewer() {
   return (
     <div class="page center notice" role="alert" data-testid="store-newer">
       <h1 class="notice-title">{STORE_NEWER_TITLE}</h1>

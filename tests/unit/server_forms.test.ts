@@ -18,6 +18,8 @@ import {
 } from '../../common/requests.ts';
 import { startServer, type UpstreamOptions } from '../../server/index.ts';
 import { escapeControls } from '../../server/log.ts';
+import { unplayablePosts } from '../../server/proxy/unplayable.ts';
+import { decodeIncoming } from '../../common/decode.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { relayTo } from './relay.ts';
 
@@ -336,6 +338,18 @@ describe('posts the app cannot play', () => {
     clock += 61_000;
     await s.get(PAGE);
     expect((JSON.parse((await s.get('/healthz')).body) as { unplayable: unknown[] }).unplayable).toEqual([]);
+  });
+
+  it('include a content nested deeper than the app takes in, as the app refuses it', () => {
+    // An otherwise sound edition wrapped 17 deep: the decoder alone would play it.
+    const sound = catalogue[0]!.content;
+    const deep = `{"0":${'['.repeat(16)}0${']'.repeat(16)},${sound.slice(1)}`;
+    const reason = 'the content nests arrays and objects more than 16 deep (at line 1, column 21)';
+    expect(() => decodeIncoming(deep)).toThrow(reason);
+    const feed = { feed: { entry: [{ title: { $t: '7' }, content: { $t: deep } }] } };
+    expect(unplayablePosts(feed)).toEqual([{ edition: 7, reason }]);
+    const fine = { feed: { entry: [{ title: { $t: '7' }, content: { $t: sound } }] } };
+    expect(unplayablePosts(fine)).toEqual([]);
   });
 });
 

@@ -81,7 +81,7 @@ const LOCKED_COUNT =
   "(CASE WHEN lock = '' THEN 0 ELSE length(lock) - length(replace(lock, ',', '')) + 1 END)";
 const TYPED_COUNT = "length(replace(replace(answer, ',', ''), ' ', ''))";
 
-export const MIGRATIONS: readonly Migration[] = [
+const MIGRATIONS: readonly Migration[] = [
   {
     version: 2,
     name: 'one row per edition',

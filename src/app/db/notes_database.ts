@@ -9,7 +9,7 @@ import {
 import { migrate, NewerStoreError, repair, SCHEMA_VERSION } from './migrations';
 import { INITIAL_ANSWER, Note, NoteFields, type LetterProgress, type Progress } from './note';
 
-export const DB_FILE = 'zapa.db';
+const DB_FILE = 'zapa.db';
 
 const COLUMNS: ReadonlyArray<readonly [string, string]> = [
   ['_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],

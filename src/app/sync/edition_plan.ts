@@ -36,7 +36,7 @@ export function heldPosts(latest: number, total: number | undefined): number | u
  * Pages of `size` over feed positions from `from` to `to`, in order; made as they are asked for,
  * since a blog may claim far more posts than it holds.
  */
-export function* pagesOver(from: number, to: number, size: number): Generator<PageAsk> {
+function* pagesOver(from: number, to: number, size: number): Generator<PageAsk> {
   for (let start = from; start <= to; start += size) {
     yield { count: Math.min(size, to - start + 1), start };
   }

@@ -31,10 +31,10 @@ import {
 import { localDay, readMemory, writeMemory } from './memory';
 import { feedUrl } from '../../../common/requests';
 
-export const PAGE_SIZE = 20;
-export const FEED_TIMEOUT_MS = 7000;
+const PAGE_SIZE = 20;
+const FEED_TIMEOUT_MS = 7000;
 /** No feed page of the blog's comes near this; a larger answer is a failed request. */
-export const FEED_MAX_BYTES = 8 << 20;
+const FEED_MAX_BYTES = 8 << 20;
 
 export interface SyncDeps {
   http: Http;

@@ -161,7 +161,7 @@ function open(): SqliteEngine {
 }
 
 /** What the page calls, through Comlink. */
-export const workerApi = {
+const workerApi = {
   open: openDb,
   accepted,
   setAside,

@@ -13,7 +13,7 @@ export type Direction = 'across' | 'down';
 
 export const DIRECTION_NAMES: Record<Direction, string> = { across: 'Mendatar', down: 'Menurun' };
 
-export function directionOf(clue: string): Direction {
+function directionOf(clue: string): Direction {
   return clue.endsWith('_d') ? 'across' : 'down';
 }
 

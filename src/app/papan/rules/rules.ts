@@ -71,7 +71,7 @@ export function wordOf(p: Puzzle, letters: readonly string[], clue: string): str
   return (p.clueCells.get(clue) ?? []).map((c) => letters[c] ?? '').join('');
 }
 
-export function isSolved(p: Puzzle, letters: readonly string[], clue: string): boolean {
+function isSolved(p: Puzzle, letters: readonly string[], clue: string): boolean {
   return wordOf(p, letters, clue) === (p.clueAnswers.get(clue) ?? '');
 }
 
@@ -320,7 +320,7 @@ export function revealWord(
  * The cursor moves on within `clue`: to the next cell, one locked cell skipped (not a run of them);
  * a skip past the clue's end leaves the cursor where it was.
  */
-export function advance(p: Puzzle, sel: Selection, clue: string, lockedCells: readonly number[]): Selection {
+function advance(p: Puzzle, sel: Selection, clue: string, lockedCells: readonly number[]): Selection {
   const cells = p.clueCells.get(clue) ?? [];
   if (sel.activeIndex >= cells.length - 1) return sel;
   let index = sel.activeIndex + 1;

@@ -6,18 +6,12 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { FeedbackForm } from '../src/app/masukan/form.ts';
-import { encodeForm } from '../src/platform/http.ts';
-import { writeEditionsFolder } from '../edition/folder.ts';
-import { generateEditions } from '../edition/generator.ts';
-import { startServer } from '../server/index.ts';
-import {
-  badRequests,
-  hostileModes,
-  type BadRequest,
-  type Chunk,
-  type HostileMode,
-} from './chaos_requests.ts';
+import { FeedbackForm } from '../../src/app/masukan/form.ts';
+import { encodeForm } from '../../src/platform/http.ts';
+import { writeEditionsFolder } from '../../edition/folder.ts';
+import { generateEditions } from '../../edition/generator.ts';
+import { startServer } from '../../server/index.ts';
+import { badRequests, hostileModes, type BadRequest, type Chunk, type HostileMode } from './requests.ts';
 import {
   freePort,
   killAll,
@@ -28,9 +22,9 @@ import {
   stopChild,
   tempDir,
   type ServiceChild,
-} from './chaos_util.ts';
+} from './util.ts';
 
-export const FEEDBACK_PATH = '/macros/s/local-feedback/exec';
+const FEEDBACK_PATH = '/macros/s/local-feedback/exec';
 const ORDINARY_PAGE = '/feeds/posts/default/-/ZAPA/?alt=json&max-results=20&start-index=1';
 
 async function serviceFolders(editions: number, seed: number): Promise<{ data: string; editions: string }> {
@@ -234,7 +228,7 @@ export interface RawResult {
 }
 
 /** Sends the chunks (with pauses between them) on one connection and reads one answer. */
-export function rawExchange(
+function rawExchange(
   port: number,
   chunks: readonly Chunk[],
   limitMs: number,
@@ -412,7 +406,7 @@ export async function badRequestRun(opts: {
 // ---------------------------------------------------------------- the service in front of a hostile blog
 
 /** The resident memory of a process, in bytes (0 once it is gone). */
-export function rssOf(pid: number): number {
+function rssOf(pid: number): number {
   try {
     const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
     return kb ? Number(kb) * 1024 : 0;

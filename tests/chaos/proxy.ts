@@ -9,8 +9,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { generateEditions } from '../edition/generator.ts';
-import { startServer } from '../server/index.ts';
+import { generateEditions } from '../../edition/generator.ts';
+import { startServer } from '../../server/index.ts';
 import {
   freePort,
   progress,
@@ -19,7 +19,7 @@ import {
   stopChild,
   tempDir,
   type ServiceChild,
-} from './chaos_util.ts';
+} from './util.ts';
 
 const CATALOGUE = 600;
 const NEWEST = '/feeds/posts/summary/-/ZAPA?alt=json&max-results=1';
@@ -464,46 +464,4 @@ export async function proxyFairnessRun(opts: {
   } finally {
     await blog.close();
   }
-}
-
-/** The rows of the table, one per finding. */
-export function fairnessRows(f: FairnessFigures): string[][] {
-  const t = f.tiny;
-  const flood = (name: string, o: OneFloodFigures) => [
-    name,
-    String(o.players),
-    `${o.players - o.playersFailed} players served`,
-    '-',
-    `other players' new pages: ${answers(o.playerAnswers)}, slowest ${(o.slowestPlayerMs / 1000).toFixed(1)} s; ` +
-      `the flooding client got ${answers(o.flood)}`,
-  ];
-  const j = f.junk;
-  const keptGood = j.modes.filter((m) => m.keptGood).length;
-  return [
-    [
-      'flood of tiny pages',
-      String(t.answered),
-      `peak RSS ${t.peakRssMiB.toFixed(0)} MiB`,
-      '-',
-      `${t.clients} clients, ${t.seconds} s, answers ${answers(t.answers)}; ` +
-        `RSS ${t.rssBeforeMiB.toFixed(0)} MiB before, ${t.rssThirdsMiB.map((x) => x.toFixed(0)).join(' / ')} MiB by thirds`,
-    ],
-    flood('one client floods a slow blog (1.5 s)', f.slow),
-    flood('one client floods a rate-limited blog (40/s)', f.limited),
-    [
-      'junk from the blog, then down',
-      String(j.modes.length),
-      `${keptGood} kept the good answer`,
-      String(j.modes.length - keptGood),
-      j.modes
-        .map(
-          (m, i) =>
-            `${m.mode}: ${m.cache}; then down: ${m.afterDown} of ${j.good[i]} editions, after a restart ${m.afterRestart}`,
-        )
-        .join('; ') +
-        `; ${j.expired.pages} expired pages with the blog taking 4 s: answered in ${(j.expired.medianMs / 1000).toFixed(2)} s ` +
-        `(median), ${(j.expired.slowestMs / 1000).toFixed(2)} s at most; ${j.expired.blogRequests} blog requests for them ` +
-        `(asked twice each); ${j.expired.thenFresh} fresh right after`,
-    ],
-  ];
 }

@@ -6,7 +6,7 @@
  *   refused  a 4xx, or the connection closed (nothing in HTTP answers it)
  *   slow     held or cut off, never answered as if whole; others are served meanwhile
  */
-import { rngOf } from './chaos_util.ts';
+import { rngOf } from './util.ts';
 
 export type Chunk = string | Buffer | { waitMs: number };
 

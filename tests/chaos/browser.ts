@@ -4,12 +4,12 @@
  * be whole (PRAGMA integrity_check), and the app must reach the menu.
  */
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { startServer } from '../server/index.ts';
-import { generateEditions } from '../edition/generator.ts';
-import { CHROMIUM_ARGS } from '../tests/e2e/chromium.ts';
-import { cluesOf, DailyPrize, Menu, Picker, type Clue } from '../tests/e2e/pages.ts';
-import { acceptConsent, anyVisible } from './chaos_pages.ts';
-import { killAll, processesNaming, progress, rngOf, sleep, tempDir, type Rng } from './chaos_util.ts';
+import { startServer } from '../../server/index.ts';
+import { generateEditions } from '../../edition/generator.ts';
+import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
+import { cluesOf, DailyPrize, Menu, Picker, type Clue } from '../e2e/pages.ts';
+import { acceptConsent, anyVisible } from './pages.ts';
+import { killAll, processesNaming, progress, rngOf, sleep, tempDir, type Rng } from './util.ts';
 
 const DAY_MS = 86_400_000;
 /** Noon in Jakarta, so a start's fake time never sits near a midnight. */
@@ -183,7 +183,7 @@ function domBoard(page: Page): Promise<DomBoard> {
   return page.evaluate(() => {
     const b = document.querySelector<HTMLElement>('[data-testid="PAPAN"][data-ready="true"]');
     if (!b) throw new Error('no board');
-    const cells = [...b.querySelectorAll('[role="grid"] [role="gridcell"]')];
+    const cells = [...b.querySelectorAll('[role="grid"] .papan-cell')];
     return {
       edition: Number(/\d+/.exec(b.querySelector('[data-testid="papan-edisi"]')?.textContent ?? '')?.[0]),
       letters: cells.map((c) => (c.textContent ?? '').trim().toUpperCase()),
@@ -233,12 +233,10 @@ class Player {
     this.layout = await this.page.evaluate(() => {
       // No named functions here: tsx would name them through a helper the page lacks.
       const board = document.querySelector('[data-testid="PAPAN"]')!;
-      const cells = [...board.querySelectorAll('[role="grid"] [role="gridcell"]')].map(
-        (el): [number, number] => {
-          const r = el.getBoundingClientRect();
-          return [r.x + r.width / 2, r.y + r.height / 2];
-        },
-      );
+      const cells = [...board.querySelectorAll('[role="grid"] .papan-cell')].map((el): [number, number] => {
+        const r = el.getBoundingClientRect();
+        return [r.x + r.width / 2, r.y + r.height / 2];
+      });
       const keys: Record<string, [number, number]> = {};
       for (const b of board.querySelectorAll('button')) {
         const r = b.getBoundingClientRect();
@@ -304,7 +302,9 @@ class Player {
       s = await domBoard(this.page);
     }
     const hinted = hint && s.coins > 0;
-    await this.page.touchscreen.tap(...layout.keys[hinted ? 'Buka huruf' : n.letter]!);
+    // The hint key's name carries its price ("Buka huruf, 1 koin").
+    const hintKey = Object.keys(layout.keys).find((k) => k.startsWith('Buka huruf')) ?? 'Buka huruf';
+    await this.page.touchscreen.tap(...layout.keys[hinted ? hintKey : n.letter]!);
     return { hinted, solves: n.lastOfClue, finishes: n.lastOfBoard, cell: n.cell, letter: n.letter };
   }
 
@@ -319,14 +319,14 @@ class Player {
         const note = await d.db.readNote(edition);
         const koin = (await d.prefs()).getInt('KOIN');
         const stored = (await d.db.readPrefs()).find(([k]) => k === 'KOIN')?.[1];
-        const cells = [...b.querySelectorAll('[role="grid"] [role="gridcell"]')];
+        const cells = [...b.querySelectorAll('[role="grid"] .papan-cell')];
         const answer = note.answer.split(',').map((a) => a.trim().toUpperCase());
         const lock = new Set(note.lock === '' ? [] : note.lock.split(',').map(Number));
         const shown = Number(b.querySelector('[data-testid="papan-koin"]')?.textContent ?? NaN);
         return (
           cells.every(
             (c, i) =>
-              c.getAttribute('aria-label') === 'kotak hitam' ||
+              c.getAttribute('aria-hidden') === 'true' ||
               ((c.textContent ?? '').trim().toUpperCase() === answer[i] &&
                 (c.getAttribute('aria-readonly') === 'true') === lock.has(i)),
           ) &&
@@ -346,7 +346,8 @@ class Player {
   async afterFinish(): Promise<void> {
     const dialog = this.page.getByTestId('berhasil');
     await dialog.waitFor({ timeout: 10_000 });
-    await dialog.tap();
+    // Only its "Tutup" closes the card: a tap elsewhere leaves it open.
+    await dialog.getByRole('button', { name: 'Tutup', exact: true }).tap();
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     await this.leave();
   }

@@ -1,7 +1,7 @@
 /** Steps on the app's screens that both browser parts take. */
 import type { Locator, Page } from '@playwright/test';
-import { Consent } from '../tests/e2e/pages.ts';
-import { sleep } from './chaos_util.ts';
+import { Consent } from '../e2e/pages.ts';
+import { sleep } from './util.ts';
 
 /** Whether one of them shows within the time. */
 export async function anyVisible(locators: Locator[], timeoutMs: number): Promise<boolean> {

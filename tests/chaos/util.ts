@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seededRandom } from '../edition/generator.ts';
+import { seededRandom } from '../../edition/generator.ts';
 
 export interface Rng {
   /** Uniform in [0, 1). */
@@ -102,7 +102,7 @@ export interface ServiceChild {
 export function startServiceChild(
   args: string[],
   {
-    root = join(import.meta.dirname, '..'),
+    root = join(import.meta.dirname, '..', '..'),
     env = {},
     timeoutMs = 30_000,
   }: {

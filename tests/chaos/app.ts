@@ -4,13 +4,13 @@
  * is one, throw no page error, run no injected markup and open no link that is not http(s).
  */
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { startServer, type Announcement, type EditionPost, type Faults } from '../server/index.ts';
-import { generateEditions } from '../edition/generator.ts';
-import { CHROMIUM_ARGS } from '../tests/e2e/chromium.ts';
-import { Consent, Menu } from '../tests/e2e/pages.ts';
-import { acceptConsent, anyVisible } from './chaos_pages.ts';
-import { editStore, keptFiles, sql } from '../tests/e2e/store_seed.ts';
-import { progress, seconds, sleep, tempDir } from './chaos_util.ts';
+import { startServer, type Announcement, type EditionPost, type Faults } from '../../server/index.ts';
+import { generateEditions } from '../../edition/generator.ts';
+import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
+import { Consent, Menu } from '../e2e/pages.ts';
+import { acceptConsent, anyVisible } from './pages.ts';
+import { editStore, keptFiles, sql } from '../e2e/store_seed.ts';
+import { progress, seconds, sleep, tempDir } from './util.ts';
 
 interface AppCase {
   group: string;

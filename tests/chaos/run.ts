@@ -1,0 +1,64 @@
+// The fault and abuse tests: each run's checks as a verdict, exit 1 when anything did not hold.
+//   npm run test:chaos [-- --seed 1 --only browser,service,requests,app,stores,proxy --dist DIR]
+// Everything runs on 127.0.0.1 against the built app and the local service, in a bounded number of
+// kills and inputs, and the whole run within --minutes (default 25; past it, it fails). Takes
+// about 6 to 10 minutes, so it is not part of `npm test`: run it before a release. The same runs
+// with their figures: `npm run bench:chaos`.
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { cleanUp, cleanUpOnSignals, PARTS, runChaos } from './chaos.ts';
+import { seconds } from './util.ts';
+
+const { values } = parseArgs({
+  options: {
+    seed: { type: 'string', default: '1' },
+    'browser-kills': { type: 'string', default: '50' },
+    'service-kills': { type: 'string', default: '13' },
+    concurrency: { type: 'string', default: '32' },
+    'app-workers': { type: 'string', default: String(Math.max(1, Math.min(6, cpus().length - 2))) },
+    'request-limit': { type: 'string', default: '5000' },
+    only: { type: 'string', default: PARTS.join(',') },
+    dist: { type: 'string' },
+    minutes: { type: 'string', default: '25' },
+  },
+});
+
+cleanUpOnSignals();
+
+const limitMs = Number(values.minutes) * 60_000;
+const overrun = setTimeout(() => {
+  console.error(`FAILED: the chaos tests took longer than ${values.minutes} minutes`);
+  cleanUp();
+  process.exit(1);
+}, limitMs);
+
+runChaos({
+  seed: Number(values.seed),
+  browserKills: Number(values['browser-kills']),
+  serviceKills: Number(values['service-kills']),
+  concurrency: Number(values.concurrency),
+  appWorkers: Number(values['app-workers']),
+  requestLimitMs: Number(values['request-limit']),
+  only: new Set(values.only.split(',').map((s) => s.trim())),
+  root: join(import.meta.dirname, '..', '..'),
+  ...(values.dist ? { dist: values.dist } : {}),
+})
+  .then((r) => {
+    console.log(`\nchaos tests: ${r.timing.join(', ')}; ${seconds(r.ms)} in all`);
+    if (r.failures.length) {
+      console.log(`FAILED: ${r.failures.length} did not hold`);
+      for (const f of r.failures) console.log(`  ${f}`);
+      process.exitCode = 1;
+    } else {
+      console.log('passed: nothing lost, nothing failed');
+    }
+  })
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    clearTimeout(overrun);
+    cleanUp();
+  });
