@@ -12,6 +12,7 @@ import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { LAGI } from './lagi';
 import { memo } from './papan/memo';
+import { readBeforeBoard } from './papan/runner';
 import type { AppPrefs } from './prefs_keys';
 import './pilih.css';
 
@@ -204,7 +205,8 @@ export class _PILIHState extends ScreenState {
       const prefs = await this.d.prefs();
       if (!this.mounted) return;
       await withinLimit(this.d, true, async () => {
-        // Not waited for: the board's one read of the store need not queue behind it.
+        // The board's one read of the store first; the turn's record is not waited for.
+        readBeforeBoard(this.d, edisi);
         if (this.notes[0]?.edisi === edisi) void this.recordTurn(prefs, edisi);
         const { colorVal2, colorVal3 } = this.d.app.theme;
         await pushBoard(this.d, { edition: edisi, activeCellColor: colorVal2, activeClueColor: colorVal3 });
