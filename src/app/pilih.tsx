@@ -11,6 +11,8 @@ import { maksLima } from './daily_limit_dialog';
 import type { Note } from './db/note';
 import { useDeps, type AppDeps } from './deps';
 import { LAGI } from './lagi';
+import { memo } from './papan/memo';
+import { readBeforeBoard } from './papan/runner';
 import type { AppPrefs } from './prefs_keys';
 import './pilih.css';
 
@@ -110,6 +112,8 @@ export class _PILIHState extends ScreenState {
   private seenVersion = 0;
   private refreshing: Promise<void> | undefined;
   private again = false;
+  /** Tiles tapped to open a board: a reload begun before the latest one is not drawn. */
+  private taps = 0;
 
   /** One reload at a time; arrivals during one make one more after it. */
   private refreshSoon(): void {
@@ -128,24 +132,30 @@ export class _PILIHState extends ScreenState {
 
   async refreshNotes(): Promise<void> {
     this.seenVersion = this.d.catalogue.state.version;
+    const taps = this.taps;
     // A reload for arrivals keeps the list on screen; the first one shows the loading text.
     if (this.notes.length === 0) this.setState(() => (this.loading = true));
     try {
       const { db, playable } = this.d;
-      // An edition the board cannot use is skipped in the order: the next one is open in its place.
-      const { notes: lowest, skipped } = await playable.page(
-        (from, limit) => db.readBelum(from, limit),
-        Number.MIN_SAFE_INTEGER,
-        PAGE,
-      );
-      const prefs = await this.d.prefs();
+      // Asked together: a reload in a row of round trips would still be running at the next tap.
+      const [{ notes: lowest, skipped }, prefs, startedRows, belum] = await Promise.all([
+        // An edition the board cannot use is skipped in the order: the next one is open in its place.
+        playable.page((from, limit) => db.readBelum(from, limit), Number.MIN_SAFE_INTEGER, PAGE),
+        this.d.prefs(),
+        db.readStarted(),
+        db.jumlahBelum(),
+      ]);
       const inTurn = await openedInTurn(this.d, prefs);
-      const started = await playable.only((await db.readStarted()).filter((n) => inTurn.has(n.edisi)));
+      // After the page, so a content it has judged is not read again.
+      const started = await playable.only(startedRows.filter((n) => inTurn.has(n.edisi)));
+      // A board opened meanwhile: its return reloads the list, and drawing this one now would only
+      // hold the board up.
+      if (taps !== this.taps) return;
       const listed = new Set(lowest.map((n) => n.edisi));
       this.notes = [...lowest, ...started.filter((n) => !listed.has(n.edisi))];
       this.started = new Set(started.map((n) => n.edisi));
       this.lowestCount = lowest.length;
-      this.unfinishedCount = (await db.jumlahBelum()) - skipped;
+      this.unfinishedCount = belum - skipped;
       const baru = parseDaftarBaru(prefs.getString('DAFTARBARU') ?? '1-1');
       this.baruNewest = baru.newest;
       this.baruCount = baru.count;
@@ -190,11 +200,13 @@ export class _PILIHState extends ScreenState {
   async buka(edisi: number): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    this.taps++;
     try {
       const prefs = await this.d.prefs();
       if (!this.mounted) return;
       await withinLimit(this.d, true, async () => {
-        // Not waited for: the board's one read of the store need not queue behind it.
+        // The board's one read of the store first; the turn's record is not waited for.
+        readBeforeBoard(this.d, edisi);
         if (this.notes[0]?.edisi === edisi) void this.recordTurn(prefs, edisi);
         const { colorVal2, colorVal3 } = this.d.app.theme;
         await pushBoard(this.d, { edition: edisi, activeCellColor: colorVal2, activeClueColor: colorVal3 });
@@ -268,8 +280,11 @@ function TileView({ t, onTap, onLocked }: { t: Tile; onTap: () => void; onLocked
   );
 }
 
-/** The theme and the promotion are the app's values (`d.app`). */
-export function PILIH(_p: Record<string, never>) {
+/**
+ * The theme and the promotion are the app's values (`d.app`). Drawn again only by its own state:
+ * a board pushed over it would otherwise draw every tile again before the board's first frame.
+ */
+export const PILIH = memo(function PILIH(_p: Record<string, never>) {
   const d = useDeps();
   const s = useScreenState(() => new _PILIHState(d));
   return (
@@ -312,4 +327,4 @@ export function PILIH(_p: Record<string, never>) {
       <BannerArea slot={s.banner} />
     </div>
   );
-}
+});

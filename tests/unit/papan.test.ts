@@ -9,6 +9,7 @@ import {
   type Finish,
   type PapanViews,
 } from '../../src/app/papan/state';
+import { readBeforeBoard } from '../../src/app/papan/runner';
 import { content, makeDeps, settle, type Entry, type TestDeps } from './helpers';
 
 /** 12_d (entry 0) crosses 4_t (entry 3) at cell 14; 40_d and 60_d stand apart. */
@@ -158,6 +159,35 @@ describe('opening', () => {
     expect(missing.loading).toBe(true);
     const { s } = await openBoard({ prefs: {} });
     expect(s.loading).toBe(true);
+  });
+});
+
+describe('the read begun as the board is pushed', () => {
+  const board = (d: TestDeps) =>
+    new _PAPANState({ edition: EDITION, activeCellColor: 0, activeClueColor: 0 }, views, d).start();
+
+  it('is the one read of a board built in the same turn', async () => {
+    const d = makeDeps({ prefs: { KOIN: 3 } });
+    await d.store.create(new Note(EDITION, '', content(...CROSSING), 10, answerWith({ 12: 'A' }), '', 0));
+    const reads = vi.spyOn(d.db, 'readNote');
+    readBeforeBoard(d, EDITION);
+    const s = board(d);
+    await s.ready;
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(s.letters[12]).toBe('A');
+  });
+
+  it('is not taken by a board built later, nor by one of another edition', async () => {
+    const d = makeDeps({ prefs: { KOIN: 3 } });
+    await d.store.create(new Note(EDITION, '', content(...CROSSING), 10, INITIAL_ANSWER, '', 0));
+    readBeforeBoard(d, EDITION + 1);
+    readBeforeBoard(d, EDITION);
+    await new Promise((r) => setTimeout(r, 0));
+    // Written after the early read: a board opened now shows it.
+    await d.store.update((await stored(d)).copy({ answer: answerWith({ 12: 'B' }) }));
+    const s = board(d);
+    await s.ready;
+    expect(s.letters[12]).toBe('B');
   });
 });
 

@@ -199,6 +199,26 @@ describe('open sequence', () => {
     expect(names(d)).toEqual(['root', 'PAPAN']);
   });
 
+  it('a reload under way at a tap is not drawn; the one after the board shows what the board left', async () => {
+    const { s, d } = await openPicker([
+      [1, 0],
+      [2, 0],
+    ]);
+    const [note] = await d.store.readBelum();
+    await d.store.update(note!.copy({ komplit: 40 }));
+    const reload = s.refreshNotes();
+    const rebuilds = s.rebuilds;
+    const done = s.buka(1);
+    await reload;
+    expect(s.rebuilds).toBe(rebuilds);
+    expect(tiles(s)[0]?.komplit).toBe(0);
+    await settle();
+    expect(names(d)).toEqual(['root', 'PAPAN']);
+    d.nav.pop();
+    await done;
+    expect(tiles(s)[0]).toMatchObject({ edisi: 1, komplit: 40 });
+  });
+
   it('"Buka Edisi Sebelumnya" opens the paged list after the last tile built, and does not reload after', async () => {
     const { s, d } = await openPicker(range(101, 125).map((e) => [e, 0]));
     tiles(s);

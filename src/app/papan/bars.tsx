@@ -67,19 +67,28 @@ export const ClueBar = memo(function ClueBar({ s }: { s: _PAPANState; clue: stri
   );
 });
 
+/** The last height the status bar was drawn at: the next board starts from it. */
+let lastSeen: string | undefined;
+
 /**
  * The status bar's height as drawn (one line, or two where the aids go under the figures), for
- * the layout that works the board's size out from what the bars above and below it take.
+ * the layout that works the board's size out from what the bars above and below it take. Read
+ * only once laid out (the observer's first report comes before the first paint): reading it at
+ * mount would lay the board out twice, and a board opened like the last one needs no second pass.
  */
 function useSeenHeight(bar: { current: HTMLElement | null }): void {
   useLayoutEffect(() => {
     const el = bar.current;
     const page = el?.parentElement;
     if (!el || !page || typeof ResizeObserver === 'undefined') return;
-    const seen = () => page.style.setProperty('--status-seen', `${el.getBoundingClientRect().height}px`);
-    const ro = new ResizeObserver(seen);
+    if (lastSeen !== undefined) page.style.setProperty('--status-seen', lastSeen);
+    const ro = new ResizeObserver(() => {
+      const seen = `${el.getBoundingClientRect().height}px`;
+      lastSeen = seen;
+      if (page.style.getPropertyValue('--status-seen') !== seen)
+        page.style.setProperty('--status-seen', seen);
+    });
     ro.observe(el);
-    seen();
     return () => ro.disconnect();
   }, [bar]);
 }

@@ -34,6 +34,30 @@ export const VIBRATE_MS = 15;
 /** The stored balance the board shows when it opens and after the rewarded video. */
 const balanceOf = (d: AppDeps): Promise<number | undefined> => d.wallet.storedBalance();
 
+/** An edition's row asked for as its board is pushed, for that board's first build to take. */
+let early: { edition: number; note: Promise<Note> } | undefined;
+
+/**
+ * Starts the read of the edition a board is about to open, so the store works while the screen
+ * is built. Only a board built in the same turn takes it; a later one reads afresh.
+ */
+export function readBeforeBoard(d: Pick<AppDeps, 'db'>, edition: number): void {
+  const note = d.db.readNote(edition);
+  // A failure is the board's to report, from its own read.
+  note.catch(() => undefined);
+  const mine = { edition, note };
+  early = mine;
+  setTimeout(() => {
+    if (early === mine) early = undefined;
+  }, 0);
+}
+
+function takeEarly(edition: number): Promise<Note> | undefined {
+  const e = early;
+  early = undefined;
+  return e?.edition === edition ? e.note : undefined;
+}
+
 /** What the runner needs of the screen it runs for. */
 export interface RunnerHost {
   readonly mounted: boolean;
@@ -152,7 +176,7 @@ export class BoardRunner {
   async open(): Promise<void> {
     this.loading = true;
     this.host.rebuild();
-    const note = await this.d.db.readNote(this.edition);
+    const note = await (takeEarly(this.edition) ?? this.d.db.readNote(this.edition));
     const puzzle = decodeContent(note.jsondownload);
     const koin = await balanceOf(this.d);
     if (koin === undefined) throw new Error('no coin balance is stored');
