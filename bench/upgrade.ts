@@ -136,7 +136,11 @@ async function main() {
     // Edition 1 finished on the old build (the record the statistics are built from), then
     // edition 2, next in order, begun: its first clue solved.
     await solve(page, editions[0]!.content);
-    await page.getByTestId('berhasil').click();
+    // Older builds close the success card on a tap anywhere; later ones only with its "Tutup".
+    const card = page.getByTestId('berhasil');
+    await card.waitFor();
+    const tutup = card.getByRole('button', { name: 'Tutup', exact: true });
+    await ((await tutup.count()) > 0 ? tutup : card).click();
     await until(page, 1, (n) => n.komplit === 100);
     await page.evaluate(() => history.back());
     await page.getByTestId('edisi-2').click();
