@@ -28,7 +28,7 @@
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { cleanUp, cleanUpOnSignals, runChaos } from '../tests/chaos/chaos.ts';
+import { CHAOS_ARGS, chaosOptionsOf, cleanUp, cleanUpOnSignals, runChaos } from '../tests/chaos/chaos.ts';
 import type { AppFigures, StoreOutcome } from '../tests/chaos/app.ts';
 import type { BrowserKillFigures } from '../tests/chaos/browser.ts';
 import type { BadRequestFigures, ProxyAbuseFigures, ServiceKillFigures } from '../tests/chaos/service.ts';
@@ -37,20 +37,12 @@ import { seconds, table } from '../tests/chaos/util.ts';
 
 const { values } = parseArgs({
   options: {
-    seed: { type: 'string', default: '1' },
-    'browser-kills': { type: 'string', default: '50' },
-    'service-kills': { type: 'string', default: '13' },
-    concurrency: { type: 'string', default: '32' },
-    'app-workers': { type: 'string', default: String(Math.max(1, Math.min(6, cpus().length - 2))) },
-    'request-limit': { type: 'string', default: '5000' },
-    only: { type: 'string', default: 'browser,service,requests,app,stores,proxy' },
+    ...CHAOS_ARGS,
     root: { type: 'string', default: join(import.meta.dirname, '..') },
-    dist: { type: 'string' },
     list: { type: 'boolean', default: false },
   },
 });
 const SEED = Number(values.seed);
-const ONLY = new Set(values.only.split(',').map((s) => s.trim()));
 
 cleanUpOnSignals();
 
@@ -197,17 +189,7 @@ function storeRow(outcomes: StoreOutcome[]): string[] {
 }
 
 async function main(): Promise<void> {
-  const r = await runChaos({
-    seed: SEED,
-    browserKills: Number(values['browser-kills']),
-    serviceKills: Number(values['service-kills']),
-    concurrency: Number(values.concurrency),
-    appWorkers: Number(values['app-workers']),
-    requestLimitMs: Number(values['request-limit']),
-    only: ONLY,
-    root: values.root,
-    ...(values.dist ? { dist: values.dist } : {}),
-  });
+  const r = await runChaos(chaosOptionsOf(values, values.root));
   const rows: string[][] = [['kind', 'tried', 'survived / passed', 'lost', 'notes']];
   if (r.browser) rows.push(browserRow(r.browser));
   if (r.service) rows.push(serviceRow(r.service));

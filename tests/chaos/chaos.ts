@@ -1,3 +1,4 @@
+import { cpus } from 'node:os';
 /**
  * The fault and abuse runs as one call, with what did not hold as a list of failures: `run.ts`
  * turns them into a verdict, `bench/chaos.ts` prints the figures beside them.
@@ -30,6 +31,35 @@ import {
 
 export const PARTS = ['browser', 'service', 'requests', 'app', 'stores', 'proxy'] as const;
 export type Part = (typeof PARTS)[number];
+
+/** The command-line options both the test run and the benchmark take, with their defaults. */
+export const CHAOS_ARGS = {
+  seed: { type: 'string', default: '1' },
+  'browser-kills': { type: 'string', default: '50' },
+  'service-kills': { type: 'string', default: '13' },
+  concurrency: { type: 'string', default: '32' },
+  'app-workers': { type: 'string', default: String(Math.max(1, Math.min(6, cpus().length - 2))) },
+  'request-limit': { type: 'string', default: '5000' },
+  only: { type: 'string', default: PARTS.join(',') },
+  dist: { type: 'string' },
+} as const;
+
+type ChaosArgs = Record<Exclude<keyof typeof CHAOS_ARGS, 'dist'>, string> & { dist?: string };
+
+/** The run those options ask for, on the checkout at `root`. */
+export function chaosOptionsOf(values: ChaosArgs, root: string): ChaosOptions {
+  return {
+    seed: Number(values.seed),
+    browserKills: Number(values['browser-kills']),
+    serviceKills: Number(values['service-kills']),
+    concurrency: Number(values.concurrency),
+    appWorkers: Number(values['app-workers']),
+    requestLimitMs: Number(values['request-limit']),
+    only: new Set(values.only.split(',').map((x) => x.trim())),
+    root,
+    ...(values.dist ? { dist: values.dist } : {}),
+  };
+}
 
 export interface ChaosOptions {
   seed: number;

@@ -11,6 +11,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { generateEditions } from '../../edition/generator.ts';
 import { startServer } from '../../server/index.ts';
+import { forward } from '../unit/relay.ts';
 import {
   freePort,
   progress,
@@ -76,12 +77,7 @@ export async function blogFront() {
       );
       return;
     }
-    void fetch(standIn.url + url)
-      .then(async (r) => {
-        res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'text/plain' });
-        res.end(Buffer.from(await r.arrayBuffer()));
-      })
-      .catch(() => res.socket?.destroy());
+    forward(standIn.url, url, res);
   };
   const server = http.createServer((req, res) => {
     requests++;

@@ -4,25 +4,12 @@
 // kills and inputs, and the whole run within --minutes (default 25; past it, it fails). Takes
 // about 6 to 10 minutes, so it is not part of `npm test`: run it before a release. The same runs
 // with their figures: `npm run bench:chaos`.
-import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { cleanUp, cleanUpOnSignals, PARTS, runChaos } from './chaos.ts';
+import { CHAOS_ARGS, chaosOptionsOf, cleanUp, cleanUpOnSignals, runChaos } from './chaos.ts';
 import { seconds } from './util.ts';
 
-const { values } = parseArgs({
-  options: {
-    seed: { type: 'string', default: '1' },
-    'browser-kills': { type: 'string', default: '50' },
-    'service-kills': { type: 'string', default: '13' },
-    concurrency: { type: 'string', default: '32' },
-    'app-workers': { type: 'string', default: String(Math.max(1, Math.min(6, cpus().length - 2))) },
-    'request-limit': { type: 'string', default: '5000' },
-    only: { type: 'string', default: PARTS.join(',') },
-    dist: { type: 'string' },
-    minutes: { type: 'string', default: '25' },
-  },
-});
+const { values } = parseArgs({ options: { ...CHAOS_ARGS, minutes: { type: 'string', default: '25' } } });
 
 cleanUpOnSignals();
 
@@ -33,17 +20,7 @@ const overrun = setTimeout(() => {
   process.exit(1);
 }, limitMs);
 
-runChaos({
-  seed: Number(values.seed),
-  browserKills: Number(values['browser-kills']),
-  serviceKills: Number(values['service-kills']),
-  concurrency: Number(values.concurrency),
-  appWorkers: Number(values['app-workers']),
-  requestLimitMs: Number(values['request-limit']),
-  only: new Set(values.only.split(',').map((s) => s.trim())),
-  root: join(import.meta.dirname, '..', '..'),
-  ...(values.dist ? { dist: values.dist } : {}),
-})
+runChaos(chaosOptionsOf(values, join(import.meta.dirname, '..', '..')))
   .then((r) => {
     console.log(`\nchaos tests: ${r.timing.join(', ')}; ${seconds(r.ms)} in all`);
     if (r.failures.length) {

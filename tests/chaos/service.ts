@@ -12,6 +12,7 @@ import { writeEditionsFolder } from '../../edition/folder.ts';
 import { generateEditions } from '../../edition/generator.ts';
 import { startServer } from '../../server/index.ts';
 import { badRequests, hostileModes, type BadRequest, type Chunk, type HostileMode } from './requests.ts';
+import { forward } from '../unit/relay.ts';
 import {
   freePort,
   killAll,
@@ -471,12 +472,7 @@ async function hostileBlog(editions: number, seed: number) {
       mode.answer(res);
       return;
     }
-    void fetch(standIn.url + url)
-      .then(async (r) => {
-        res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'text/plain' });
-        res.end(Buffer.from(await r.arrayBuffer()));
-      })
-      .catch(() => res.socket?.destroy());
+    forward(standIn.url, url, res);
   });
   server.keepAliveTimeout = 1000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

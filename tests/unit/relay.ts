@@ -1,4 +1,5 @@
 /** Test helper: a TCP relay to a test's blog that the test can cut. */
+import type http from 'node:http';
 import net from 'node:net';
 
 /**
@@ -36,4 +37,14 @@ export async function relayTo(target: string) {
       }),
   };
   return way;
+}
+
+/** Answers `res` with what `origin` answers for `url`; a failed fetch drops the connection. */
+export function forward(origin: string, url: string, res: http.ServerResponse): void {
+  void fetch(origin + url)
+    .then(async (r) => {
+      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'text/plain' });
+      res.end(Buffer.from(await r.arrayBuffer()));
+    })
+    .catch(() => res.socket?.destroy());
 }

@@ -21,7 +21,7 @@ import { escapeControls } from '../../server/log.ts';
 import { unplayablePosts } from '../../server/proxy/unplayable.ts';
 import { decodeIncoming } from '../../common/decode.ts';
 import { generateEditions } from '../../edition/generator.ts';
-import { relayTo } from './relay.ts';
+import { forward, relayTo } from './relay.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 
@@ -185,12 +185,7 @@ describe('under a flood', () => {
   async function heldBlog(blog: Service) {
     const waiting: Array<() => void> = [];
     const server = http.createServer((req, res) => {
-      waiting.push(() => {
-        void fetch(blog.url + (req.url ?? '')).then(async (r) => {
-          res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? '' });
-          res.end(Buffer.from(await r.arrayBuffer()));
-        });
-      });
+      waiting.push(() => forward(blog.url, req.url ?? '', res));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     open.push({

@@ -10,7 +10,7 @@ import { startServer } from '../../server/index.ts';
 import { MAX_UPSTREAM_BYTES, REVALIDATE_WAIT_MS } from '../../server/proxy/index.ts';
 import { DiskStore } from '../../server/proxy/stores.ts';
 import { generateEditions } from '../../edition/generator.ts';
-import { relayTo } from './relay.ts';
+import { forward, relayTo } from './relay.ts';
 
 type Service = Awaited<ReturnType<typeof startServer>>;
 interface Feed {
@@ -105,10 +105,7 @@ async function failingFor(blog: Service, fails: (url: string) => boolean): Promi
       res.writeHead(500).end('no');
       return;
     }
-    void fetch(blog.url + url).then(async (r) => {
-      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? '' });
-      res.end(Buffer.from(await r.arrayBuffer()));
-    });
+    forward(blog.url, url, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   open.push({
@@ -585,11 +582,7 @@ async function heldBlog(blog: Service) {
     const url = req.url ?? '';
     waiting.push({
       url,
-      go: () =>
-        void fetch(blog.url + url).then(async (r) => {
-          res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? '' });
-          res.end(Buffer.from(await r.arrayBuffer()));
-        }),
+      go: () => forward(blog.url, url, res),
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -617,10 +610,7 @@ async function switchableBlog(blog: Service) {
     if (answer === 'down') return void res.socket?.destroy();
     if (answer !== 'blog')
       return void res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' }).end(answer);
-    void fetch(blog.url + (req.url ?? '')).then(async (r) => {
-      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? '' });
-      res.end(Buffer.from(await r.arrayBuffer()));
-    });
+    forward(blog.url, req.url ?? '', res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   open.push({
