@@ -2,7 +2,7 @@
  * One stack of full-page routes and dialogs, like a phone's. The system's back key reaches it as
  * `back()`; popping the root leaves the app.
  */
-import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { Component, createContext, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useReducer, useRef } from 'preact/hooks';
 
 export type BackHandler = () => boolean | Promise<boolean>;
@@ -217,49 +217,62 @@ export function BackButton({ class: cls = 'back-btn', label = true }: { class?: 
 /** @mdi/js mdiArrowLeft, kept here so the toolkit needs no icon import. */
 const ARROW_LEFT = 'M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z';
 
-function Layer({
-  route,
-  hidden,
-  covered,
-  nav,
-  root,
-}: {
+interface LayerProps {
   route: Route;
   hidden: boolean;
   covered: boolean;
   nav: Navigator;
   root: boolean;
-}) {
-  let body: ComponentChildren = route.render();
-  if (route.kind === 'dialog') {
-    body = (
-      <DialogBox route={route} nav={nav}>
-        {body}
-      </DialogBox>
-    );
-  } else if (!root && route.backBar) {
-    body = (
-      <>
-        <div class="back-bar">
-          <BackButton />
-        </div>
-        {body}
-      </>
+}
+
+/**
+ * A route's layer. A push or pop draws again only the layers whose place changed: the screens below
+ * keep their own state and draw themselves, and the same body is handed back so they are not
+ * walked again (the menu under a board would otherwise redraw at every push).
+ */
+class Layer extends Component<LayerProps> {
+  private body: VNode | undefined;
+
+  override shouldComponentUpdate(n: LayerProps): boolean {
+    const p = this.props;
+    return n.route !== p.route || n.hidden !== p.hidden || n.covered !== p.covered || n.root !== p.root;
+  }
+
+  override render({ route, hidden, covered, nav, root }: LayerProps) {
+    if (!this.body) {
+      let body: VNode = route.render();
+      if (route.kind === 'dialog') {
+        body = (
+          <DialogBox route={route} nav={nav}>
+            {body}
+          </DialogBox>
+        );
+      } else if (!root && route.backBar) {
+        body = (
+          <>
+            <div class="back-bar">
+              <BackButton />
+            </div>
+            {body}
+          </>
+        );
+      }
+      this.body = body;
+    }
+    return (
+      // Under a dialog a layer is inert: no tap, focus or screen reader reaches it.
+      <div
+        class={route.kind === 'dialog' ? 'layer dialog-layer' : 'layer'}
+        hidden={hidden}
+        inert={covered}
+        data-route={route.name}
+      >
+        <RouteContext.Provider value={route}>
+          <VisibleContext.Provider value={!hidden}>{this.body}</VisibleContext.Provider>
+        </RouteContext.Provider>
+      </div>
     );
   }
-  return (
-    // Under a dialog a layer is inert: no tap, focus or screen reader reaches it.
-    <div
-      class={route.kind === 'dialog' ? 'layer dialog-layer' : 'layer'}
-      hidden={hidden}
-      inert={covered}
-      data-route={route.name}
-    >
-      <RouteContext.Provider value={route}>
-        <VisibleContext.Provider value={!hidden}>{body}</VisibleContext.Provider>
-      </RouteContext.Provider>
-    </div>
-  );
 }
 
 /** `left` is drawn once the app was left but the platform kept it on screen. */
