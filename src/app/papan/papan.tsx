@@ -53,7 +53,7 @@ function useMedia(query: string): boolean {
 const LiveRegion = memo(function LiveRegion({ text, n }: { text: string; n: number }) {
   const spoken = text.length > SPOKEN_CLUE_MAX ? text.slice(0, SPOKEN_CLUE_MAX) + ' …' : text;
   return (
-    <div class="visually-hidden" aria-live="polite" data-testid="papan-live">
+    <div class="visually-hidden papan-live" aria-live="polite" data-testid="papan-live">
       <span key={n}>{spoken}</span>
     </div>
   );
