@@ -1,5 +1,5 @@
 // Benchmarks: prints tables of figures. Not a test: nothing here passes or fails.
-//   npm run bench [-- --editions 1000 --runs 3 --delay 300 --phone 45,1000,5000]
+//   npm run bench [-- --editions 1000 --runs 3 --opens 9 --delay 300 --phone 45,1000,5000]
 //   npm run bench -- --against COMMIT [--runs 5]: the board's figures of this build and of COMMIT's
 //   (built in a temporary git worktree), measured in turns on the same machine, side by side
 // Measures, in Debian's Chromium against the built app on 127.0.0.1:
@@ -24,6 +24,8 @@ import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/chromium.ts';
 type Metrics = Record<string, number>;
 interface BoardFigures {
   open?: number;
+  /** To the end of the rendering work of the first frame that draws the playable board. */
+  drawn?: number;
   keyP95?: number;
   keyMedian?: number;
   frameP95?: number;
@@ -44,6 +46,8 @@ const opt = (name: string, dflt: number): number => {
 };
 const EDITIONS = opt('editions', 1000);
 const RUNS = opt('runs', 3);
+/** Board openings per run; the figure is their median. */
+const OPENS = opt('opens', 9);
 const DELAY = opt('delay', 300);
 const PHONE = (
   args[args.indexOf('--phone') + 1] && args.includes('--phone')
@@ -248,25 +252,40 @@ async function boardFigures(page: Page): Promise<BoardFigures> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const opens: number[] = [];
     const trips: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    const drawnAt: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
       const t = await page.evaluate(async () => {
         const tileEl = [...document.querySelectorAll('button')].find((b) =>
           /Edisi 1\b/.test(b.getAttribute('aria-label') ?? b.textContent ?? ''),
         );
         const w = window as unknown as { __workerPosts?: number };
         const before = w.__workerPosts ?? 0;
+        // The frame that first draws the playable board: its rendering work comes after the
+        // animation frame callbacks of the frame in which the board became ready.
+        let drawn: Promise<number> | undefined;
+        const seen = new MutationObserver(() => {
+          if (drawn || !document.querySelector('[data-testid="PAPAN"][data-ready="true"]')) return;
+          seen.disconnect();
+          drawn = new Promise((r) =>
+            requestAnimationFrame(() => setTimeout(() => r(performance.now() - t0), 0)),
+          );
+        });
+        seen.observe(document.body, { subtree: true, childList: true, attributes: true });
         const t0 = performance.now();
         tileEl?.click();
         for (;;) {
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          if (document.querySelector('[data-testid="PAPAN"][data-ready="true"]'))
-            return [performance.now() - t0, (w.__workerPosts ?? 0) - before];
-          if (performance.now() - t0 > 10_000) return [NaN, NaN];
+          if (document.querySelector('[data-testid="PAPAN"][data-ready="true"]')) {
+            const ready = performance.now() - t0;
+            return [ready, (w.__workerPosts ?? 0) - before, drawn ? await drawn : NaN];
+          }
+          if (performance.now() - t0 > 10_000) return [NaN, NaN, NaN];
         }
       });
       opens.push(t[0]!);
       trips.push(t[1]!);
-      if (i === 4) break;
+      drawnAt.push(t[2]!);
+      if (i === OPENS - 1) break;
       await page.goBack();
       await page
         .getByRole('button', { name: /Edisi 1\b/ })
@@ -274,6 +293,7 @@ async function boardFigures(page: Page): Promise<BoardFigures> {
         .waitFor();
     }
     out.open = median(opens);
+    out.drawn = median(drawnAt);
     out.workerTrips = median(trips);
     out.nodes = await page.evaluate(() => document.querySelectorAll('[data-testid="PAPAN"] *').length);
     const presses = await page.evaluate(async () => {
@@ -404,6 +424,7 @@ async function against(executablePath: string, commit: string): Promise<void> {
     }
     const rows: Array<[string, keyof BoardFigures, (v: number) => string]> = [
       ['board open (tap to playable board), 4x CPU, ms', 'open', (v) => v.toFixed(1)],
+      ['  to the first frame that draws it, 4x CPU, ms', 'drawn', (v) => v.toFixed(1)],
       ['  database worker messages before it is ready', 'workerTrips', (v) => v.toFixed(0)],
       ['  elements in the document', 'nodes', (v) => v.toFixed(0)],
       ['key press work, 4x CPU, p95 ms', 'keyP95', (v) => v.toFixed(1)],
@@ -529,10 +550,11 @@ async function main() {
     ['peak JS heap, first start', '', `${(median(cold.map((c) => c.peak)) / 1048576).toFixed(1)} MiB`, ''],
     [
       'board open (tap to grid), 4x CPU',
-      'median of 5',
+      `median of ${OPENS}`,
       board.open === undefined ? 'n/a' : `${board.open.toFixed(1)} ms`,
-      'target 100 ms',
+      'target 50 ms',
     ],
+    ['  to the first frame that draws it', '', fmt(board.drawn), ''],
     ['key press work (handler, render, layout), 4x CPU', 'p95 of 120', fmt(board.keyP95), 'target 16 ms'],
     ['  median', '', fmt(board.keyMedian), ''],
     [
