@@ -206,10 +206,8 @@ export class _PILIHState extends ScreenState {
       if (!this.mounted) return;
       await withinLimit(this.d, true, async () => {
         // The board's one read of the store first; the turn's record is not waited for.
-        const read = readBeforeBoard(this.d, edisi);
+        readBeforeBoard(this.d, edisi);
         if (this.notes[0]?.edisi === edisi) void this.recordTurn(prefs, edisi);
-        await read;
-        if (!this.mounted) return;
         const { colorVal2, colorVal3 } = this.d.app.theme;
         await pushBoard(this.d, { edition: edisi, activeCellColor: colorVal2, activeClueColor: colorVal3 });
       });

@@ -170,43 +170,18 @@ describe('the read begun as the board is pushed', () => {
     const d = makeDeps({ prefs: { KOIN: 3 } });
     await d.store.create(new Note(EDITION, '', content(...CROSSING), 10, answerWith({ 12: 'A' }), '', 0));
     const reads = vi.spyOn(d.db, 'readNote');
-    void readBeforeBoard(d, EDITION);
+    readBeforeBoard(d, EDITION);
     const s = board(d);
     await s.ready;
     expect(reads).toHaveBeenCalledTimes(1);
     expect(s.letters[12]).toBe('A');
   });
 
-  it('lets the push wait for the row, so the board is whole at its first build, but not for long', async () => {
-    const d = makeDeps({ prefs: { KOIN: 3 } });
-    await d.store.create(new Note(EDITION, '', content(...CROSSING), 10, answerWith({ 12: 'A' }), '', 0));
-    await readBeforeBoard(d, EDITION);
-    const s = board(d);
-    // Only the awaits of values already at hand stand between the first build and a playable board.
-    for (let i = 0; i < 20 && !s.playable; i++) await Promise.resolve();
-    expect(s.playable).toBe(true);
-    expect(s.letters[12]).toBe('A');
-
-    // A store that does not answer: the push goes ahead after a short wait, on the loading face.
-    vi.spyOn(d.db, 'readNote').mockReturnValue(new Promise(() => undefined));
-    vi.useFakeTimers();
-    try {
-      let went = false;
-      void readBeforeBoard(d, EDITION).then(() => (went = true));
-      await vi.advanceTimersByTimeAsync(100);
-      expect(went).toBe(false);
-      await vi.advanceTimersByTimeAsync(100);
-      expect(went).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it('is not taken by a board built later, nor by one of another edition', async () => {
     const d = makeDeps({ prefs: { KOIN: 3 } });
     await d.store.create(new Note(EDITION, '', content(...CROSSING), 10, INITIAL_ANSWER, '', 0));
-    void readBeforeBoard(d, EDITION + 1);
-    await readBeforeBoard(d, EDITION);
+    readBeforeBoard(d, EDITION + 1);
+    readBeforeBoard(d, EDITION);
     await new Promise((r) => setTimeout(r, 0));
     // Written after the early read: a board opened now shows it.
     await d.store.update((await stored(d)).copy({ answer: answerWith({ 12: 'B' }) }));

@@ -37,31 +37,19 @@ const balanceOf = (d: AppDeps): Promise<number | undefined> => d.wallet.storedBa
 /** An edition's row asked for as its board is pushed, for that board's first build to take. */
 let early: { edition: number; note: Promise<Note> } | undefined;
 
-/** How long a push waits for the early read: past it the board shows its loading face instead. */
-const EARLY_WAIT_MS = 150;
-
 /**
- * Starts the read of the edition a board is about to open. Resolves once the row is read (or the
- * wait is over), so a board pushed then is drawn whole in its first frame instead of a frame of
- * its loading face first; only a board built in that turn takes the row, a later one reads afresh.
+ * Starts the read of the edition a board is about to open, so the store works while the screen
+ * is built. Only a board built in the same turn takes it; a later one reads afresh.
  */
-export function readBeforeBoard(d: Pick<AppDeps, 'db'>, edition: number): Promise<void> {
+export function readBeforeBoard(d: Pick<AppDeps, 'db'>, edition: number): void {
   const note = d.db.readNote(edition);
+  // A failure is the board's to report, from its own read.
+  note.catch(() => undefined);
   const mine = { edition, note };
   early = mine;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A failure is the board's to report, from its own read.
-  const read = note.then(
-    () => undefined,
-    () => undefined,
-  );
-  const waited = new Promise<void>((r) => (timer = setTimeout(r, EARLY_WAIT_MS)));
-  return Promise.race([read, waited]).then(() => {
-    clearTimeout(timer);
-    setTimeout(() => {
-      if (early === mine) early = undefined;
-    }, 0);
-  });
+  setTimeout(() => {
+    if (early === mine) early = undefined;
+  }, 0);
 }
 
 function takeEarly(edition: number): Promise<Note> | undefined {
