@@ -114,6 +114,41 @@ test.describe('markup and script in feed texts', () => {
   });
 });
 
+test('markup as an answer letter is drawn as text on the board, written by a hint and read back', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  const [first, second] = sampleEditions(2) as [Edition, Edition];
+  const obj = JSON.parse(first.content) as Record<string, Record<string, string>>;
+  const clues = cluesOf(first.content);
+  // A cell of the first clue that no other clue crosses, so its letter is the first clue's alone.
+  const at = clues[0]!.cells.findIndex((c) => !clues.some((o, i) => i !== 0 && o.cells.includes(c)));
+  const cell = clues[0]!.cells[at]!;
+  const letters = clues[0]!.letters;
+  letters[at] = '<img src=x onerror="window.__pwned=6">&"';
+  obj['0']!['1'] = letters.join('-');
+  service.setEditions([{ number: 1, content: JSON.stringify(obj) }, second]);
+  await watchPolicy(page);
+  const menu = await firstStart(page, service.url);
+  const picker = await menu.openPicker();
+  const board = await picker.open(1);
+  await board.cell(cell).tap();
+  await page.getByTestId('key-bantuan').tap();
+  const shown = '<IMG SRC=X ONERROR="WINDOW.__PWNED=6">&"';
+  await expect(board.cell(cell)).toHaveText(shown);
+  // Drawn again from the store, with the whole grid.
+  await board.leave();
+  const again = await picker.open(1);
+  await expect(again.cell(cell)).toHaveText(shown);
+  await expect(again.cell(cell)).toHaveAttribute(
+    'aria-label',
+    /^huruf <IMG SRC=X ONERROR="WINDOW\.__PWNED=6">&", /,
+  );
+  expect(await traces(page)).toEqual(CLEAN);
+  expect(pageErrors).toEqual([]);
+});
+
 test.describe('links that are not web links open nothing', () => {
   const cases: { link: string; opens: boolean }[] = [
     { link: 'javascript:window.__pwned=1', opens: false },

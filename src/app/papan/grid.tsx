@@ -1,95 +1,122 @@
-/** The 10 × 10 grid: rows of cells, each drawn again only when its own face changes. */
-import { Component } from 'preact';
+/**
+ * The 10 × 10 grid. Its cells are plain elements this module draws itself: the whole grid in one
+ * go (one parse) when a puzzle comes, then only the attributes and letters of the cells whose face
+ * changed. A key press changes two or three cells; walking a hundred cells through the view
+ * library's diff at each one cost more than everything else the press does.
+ */
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { GRID } from '../../../common/content';
+import type { Puzzle } from '../../../common/decode';
 import type { _PAPANState } from './state';
 import { tapHandlers } from './tap';
 
-interface CellProps {
-  cell: number;
-  /** Classes after "papan-cell"; undefined for a black square. */
-  look: string | undefined;
+/** What a cell shows; undefined for a black square. */
+interface Face {
+  /** Classes after "papan-cell". */
+  look: string;
   letter: string;
-  /** The clue number the cell starts, if any. */
-  num: number | undefined;
   /** Each clue through the cell with the cell's place in it, the selected clue first. */
   places: readonly string[];
-  cursor: boolean;
-}
-
-/**
- * Re-renders only when its own face changes: a key press touches one or two cells. Colours and
- * sizes come from classes and the board's custom properties, so a cell carries few attributes; a
- * plain block (not a <button>, which lays out as a flex box) keeps the first layout cheap. The
- * number and the hint mark are drawn by CSS, so the cell's text stays its letter.
- */
-class Cell extends Component<CellProps> {
-  override shouldComponentUpdate(n: CellProps): boolean {
-    const p = this.props;
-    return n.letter !== p.letter || n.look !== p.look || n.places !== p.places;
-  }
-
-  override render() {
-    const { cell, look, letter, num, places, cursor } = this.props;
-    // A black square is not read: moving through the grid goes from letter cell to letter cell.
-    if (look === undefined) {
-      return <div class="papan-cell" aria-hidden="true" data-testid={`cell-${cell}`} />;
-    }
-    const locked = look.startsWith('locked');
-    // What a screen reader hears: the letter, each clue through the cell and the cell's place.
-    const label = [
-      letter ? `huruf ${letter}` : 'kosong',
-      ...places,
-      ...(look.includes('checked-wrong') ? ['salah'] : []),
-      ...(look.includes('hinted') ? ['dibuka dengan petunjuk'] : []),
-      ...(locked ? ['terjawab'] : []),
-    ].join(', ');
-    return (
-      <div
-        role="gridcell"
-        class={`papan-cell ${look}`}
-        aria-label={label}
-        aria-selected={cursor ? true : undefined}
-        aria-readonly={locked ? true : undefined}
-        aria-colindex={(cell % GRID) + 1}
-        data-testid={`cell-${cell}`}
-        data-num={num}
-        tabIndex={cursor ? 0 : -1}
-      >
-        {letter}
-      </div>
-    );
-  }
-}
-
-const NO_PLACES: readonly string[] = [];
-
-/** A row of cells; a key press changes one or two rows, and only those are compared cell by cell. */
-class Row extends Component<{ sig: string; row: number; cells: CellProps[] }> {
-  override shouldComponentUpdate(n: { sig: string }): boolean {
-    return n.sig !== this.props.sig;
-  }
-
-  override render() {
-    // Black squares only: nothing to read, and a row without cells is no row; the indexes of the
-    // others still say where they are.
-    const empty = this.props.cells.every((c) => c.look === undefined);
-    return (
-      <div
-        role={empty ? undefined : 'row'}
-        class="papan-row"
-        aria-rowindex={empty ? undefined : this.props.row + 1}
-        aria-hidden={empty ? 'true' : undefined}
-      >
-        {this.props.cells.map((c) => (
-          <Cell key={c.cell} {...c} />
-        ))}
-      </div>
-    );
-  }
 }
 
 const CELL_PREFIX = 'cell-'.length;
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+/** Stored letters come from the store as they were written: drawn as text, whatever they hold. */
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+/** What a screen reader hears: the letter, each clue through the cell and the cell's place. */
+function labelOf(f: Face): string {
+  return [
+    f.letter ? `huruf ${f.letter}` : 'kosong',
+    ...f.places,
+    ...(f.look.includes('checked-wrong') ? ['salah'] : []),
+    ...(f.look.includes('hinted') ? ['dibuka dengan petunjuk'] : []),
+    ...(f.look.startsWith('locked') ? ['terjawab'] : []),
+  ].join(', ');
+}
+
+const isCursor = (f: Face) => f.look.includes('cursor');
+
+/** Each cell's face as the board stands. */
+function facesOf(s: _PAPANState): Array<Face | undefined> {
+  const active = new Set(s.activeCells);
+  const locked = new Set(s.lockedCells);
+  const wrong = new Set(s.wrongClues.flatMap((k) => s.clueCells.get(k) ?? []));
+  const faces: Array<Face | undefined> = [];
+  for (let c = 0; c < GRID * GRID; c++) {
+    if (!s.cellClues.has(c)) {
+      faces.push(undefined);
+      continue;
+    }
+    const cursor = c === s.activeCell;
+    let look = locked.has(c) ? 'locked' : cursor ? 'active' : active.has(c) ? 'clue' : 'open';
+    if (cursor) look += ' cursor';
+    if (wrong.has(c)) look += ' wrong';
+    if (s.hinted.has(c)) look += ' hinted';
+    if (s.wrongCells.has(c)) look += ' checked-wrong';
+    faces.push({ look, letter: (s.letters[c] ?? '').trim().toUpperCase(), places: s.placesOf(c) });
+  }
+  return faces;
+}
+
+/**
+ * The grid as markup. A black square is not read: moving through the grid goes from letter cell to
+ * letter cell, and a row of black squares only is no row (the others' indexes still say where they
+ * are). The number is drawn by CSS from data-num, so a cell's text stays its letter.
+ */
+function markup(faces: ReadonlyArray<Face | undefined>, numbers: ReadonlyMap<number, number>): string {
+  let html = '';
+  for (let r = 0; r < GRID; r++) {
+    let cells = '';
+    let any = false;
+    for (let c = r * GRID; c < (r + 1) * GRID; c++) {
+      const f = faces[c];
+      if (!f) {
+        cells += `<div class="papan-cell" aria-hidden="true" data-testid="cell-${c}"></div>`;
+        continue;
+      }
+      any = true;
+      const num = numbers.get(c);
+      const cursor = isCursor(f);
+      cells +=
+        `<div role="gridcell" class="papan-cell ${f.look}" aria-label="${escape(labelOf(f))}"` +
+        (cursor ? ' aria-selected="true"' : '') +
+        (f.look.startsWith('locked') ? ' aria-readonly="true"' : '') +
+        ` aria-colindex="${(c % GRID) + 1}" data-testid="cell-${c}"` +
+        (num === undefined ? '' : ` data-num="${num}"`) +
+        ` tabindex="${cursor ? 0 : -1}">${escape(f.letter)}</div>`;
+    }
+    html += any
+      ? `<div role="row" class="papan-row" aria-rowindex="${r + 1}">${cells}</div>`
+      : `<div class="papan-row" aria-hidden="true">${cells}</div>`;
+  }
+  return html;
+}
+
+/** Brings a drawn cell from face `a` to face `b` (both letter cells). */
+function patch(el: HTMLElement, a: Face, b: Face): void {
+  if (a.look !== b.look) el.className = `papan-cell ${b.look}`;
+  if (a.letter !== b.letter) el.textContent = b.letter;
+  if (a.look !== b.look || a.letter !== b.letter || a.places !== b.places)
+    el.setAttribute('aria-label', labelOf(b));
+  if (isCursor(a) !== isCursor(b)) {
+    if (isCursor(b)) el.setAttribute('aria-selected', 'true');
+    else el.removeAttribute('aria-selected');
+    el.tabIndex = isCursor(b) ? 0 : -1;
+  }
+  const locked = b.look.startsWith('locked');
+  if (a.look.startsWith('locked') !== locked) {
+    if (locked) el.setAttribute('aria-readonly', 'true');
+    else el.removeAttribute('aria-readonly');
+  }
+}
 
 export function Board({
   s,
@@ -101,11 +128,10 @@ export function Board({
   colors: [string, string];
   onTap: (cell: number) => void;
 }) {
-  const active = new Set(s.activeCells);
-  const locked = new Set(s.lockedCells);
-  const wrong = new Set(s.wrongClues.flatMap((k) => s.clueCells.get(k) ?? []));
-  const clueCells = new Set(s.allCells);
   const grid = useRef<HTMLDivElement>(null);
+  const drawn = useRef<
+    { puzzle: Puzzle; faces: Array<Face | undefined>; cells: readonly HTMLElement[] } | undefined
+  >(undefined);
   const [tap] = useState(() => (t: HTMLElement) => {
     const id = t.closest<HTMLElement>('.papan-cell[tabindex]')?.dataset.testid;
     if (id) onTap(Number(id.slice(CELL_PREFIX)));
@@ -119,44 +145,34 @@ export function Board({
       tap(e.target as HTMLElement);
     },
   }));
-  // Roving focus: while the grid has the focus, it follows the cursor.
+  const faces = facesOf(s);
+  const puzzle = s.puzzle;
   useLayoutEffect(() => {
     const g = grid.current;
+    if (!g) return;
     const focused = document.activeElement;
-    if (!g || !focused || !g.contains(focused)) return;
-    const target = g.querySelector<HTMLElement>(`[data-testid="cell-${s.activeCell}"]`);
-    if (target && target !== focused) target.focus();
-  });
-  const rows = [];
-  for (let r = 0; r < GRID; r++) {
-    const cells: CellProps[] = [];
-    let sig = '';
-    for (let c = r * GRID; c < (r + 1) * GRID; c++) {
-      if (!clueCells.has(c)) {
-        cells.push({
-          cell: c,
-          look: undefined,
-          letter: '',
-          num: undefined,
-          places: NO_PLACES,
-          cursor: false,
-        });
-        continue;
+    const hadFocus = !!focused && g.contains(focused);
+    const before = drawn.current;
+    let cells: readonly HTMLElement[];
+    if (!before || before.puzzle !== puzzle) {
+      // A new puzzle (the first, or a correction): its black squares and numbers are its own.
+      g.innerHTML = markup(faces, s.numbers.byCell);
+      cells = [...g.querySelectorAll<HTMLElement>('.papan-cell')];
+    } else {
+      cells = before.cells;
+      for (let c = 0; c < faces.length; c++) {
+        const a = before.faces[c];
+        const b = faces[c];
+        if (a && b && (a.look !== b.look || a.letter !== b.letter || a.places !== b.places))
+          patch(cells[c]!, a, b);
       }
-      const isLocked = locked.has(c);
-      const cursor = c === s.activeCell;
-      let look = isLocked ? 'locked' : cursor ? 'active' : active.has(c) ? 'clue' : 'open';
-      if (cursor) look += ' cursor';
-      if (wrong.has(c)) look += ' wrong';
-      if (s.hinted.has(c)) look += ' hinted';
-      if (s.wrongCells.has(c)) look += ' checked-wrong';
-      const shown = (s.letters[c] ?? '').trim().toUpperCase();
-      const places = s.placesOf(c);
-      sig += `${look}:${shown}:${places.length > 1 ? places[0] : ''};`;
-      cells.push({ cell: c, look, letter: shown, num: s.numbers.byCell.get(c), places, cursor });
     }
-    rows.push(<Row key={r} sig={sig} row={r} cells={cells} />);
-  }
+    drawn.current = { puzzle, faces, cells };
+    // Roving focus: while the grid has the focus, it follows the cursor.
+    if (!hadFocus) return;
+    const target = cells[s.activeCell];
+    if (target && target !== document.activeElement) target.focus();
+  });
   return (
     <div
       ref={grid}
@@ -169,8 +185,6 @@ export function Board({
       style={{ '--active-clue': colors[0], '--cursor-fill': colors[1] }}
       data-testid="papan-board"
       {...handlers}
-    >
-      {rows}
-    </div>
+    />
   );
 }
