@@ -245,8 +245,18 @@ async function boardFigures(page: Page): Promise<BoardFigures> {
     await page.reload();
     // A tap, as on a phone: a mouse click would leave a pointer hovering over the board, and the
     // browser would hit-test under it after every frame, which no touch screen does.
-    await page.getByRole('button', { name: /M U L A I/ }).tap({ timeout: 30_000 });
     const tile = page.getByRole('button', { name: /Edisi 1\b/ }).first();
+    // A note that appears as the menu settles can move the button from under the tap: tap again.
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: /M U L A I/ }).tap({ timeout: 30_000 });
+      if (
+        await tile.waitFor({ timeout: 5_000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
+    }
     await tile.waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
