@@ -2,7 +2,7 @@
  * Character references as blog editors write them, decoded as a browser decodes them in text: every
  * numeric one, and the named ones of HTML 4 (Latin-1, typography, Greek, mathematics) plus &apos;.
  * A name outside that set stays as written. Small on purpose: HTML's full table of names would weigh
- * more than the rest of the app's text handling together.
+ * more than the rest of the app's text handling together. And the other way: text escaped for markup.
  */
 
 /** Runs of names for consecutive code points, from the first. */
@@ -144,4 +144,17 @@ export function decodeEntities(text: string): string {
     }
     return whole;
   });
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe to put in markup, in an element's text or a quoted attribute. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }

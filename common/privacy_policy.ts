@@ -4,6 +4,7 @@
  * in the same plain format: blocks apart by a blank line, "# " the title, "## " a heading, a block
  * between underscores a note in italics, anything else a paragraph. Never read as HTML.
  */
+import { escapeHtml } from './html_entities.ts';
 
 export type PolicyBlock =
   | { kind: 'title'; text: string }
@@ -56,28 +57,19 @@ export function parsePolicy(text: string): PolicyBlock[] {
     });
 }
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
 /** The policy as a web page; every text is escaped. */
 export function policyPage(text: string): string {
-  const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
   const blocks = parsePolicy(text);
   const title = blocks.find((b) => b.kind === 'title')?.text ?? 'Kebijakan Privasi';
   const body = blocks
     .map((b) =>
       b.kind === 'title'
-        ? `<h1>${esc(b.text)}</h1>`
+        ? `<h1>${escapeHtml(b.text)}</h1>`
         : b.kind === 'heading'
-          ? `<h2>${esc(b.text)}</h2>`
+          ? `<h2>${escapeHtml(b.text)}</h2>`
           : b.kind === 'note'
-            ? `<p><em>${esc(b.text)}</em></p>`
-            : `<p>${esc(b.text)}</p>`,
+            ? `<p><em>${escapeHtml(b.text)}</em></p>`
+            : `<p>${escapeHtml(b.text)}</p>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -85,7 +77,7 @@ export function policyPage(text: string): string {
 <head>
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)} ZAPA Zadader</title>
+<title>${escapeHtml(title)} ZAPA Zadader</title>
 <style>body{font-family:sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#222}h1{font-size:1.4rem}</style>
 </head>
 <body>

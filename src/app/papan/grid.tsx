@@ -7,10 +7,11 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { GRID } from '../../../common/content';
 import type { Puzzle } from '../../../common/decode';
+import { escapeHtml } from '../../../common/html_entities';
 import type { _PAPANState } from './state';
 import { tapHandlers } from './tap';
 
-/** What a cell shows; undefined for a black square. */
+/** What a letter cell shows (a black square has no face). */
 interface Face {
   /** Classes after "papan-cell". */
   look: string;
@@ -21,16 +22,6 @@ interface Face {
 
 const CELL_PREFIX = 'cell-'.length;
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-/** Stored letters come from the store as they were written: drawn as text, whatever they hold. */
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-
 /** What a screen reader hears: the letter, each clue through the cell and the cell's place. */
 function labelOf(f: Face): string {
   return [
@@ -38,11 +29,12 @@ function labelOf(f: Face): string {
     ...f.places,
     ...(f.look.includes('checked-wrong') ? ['salah'] : []),
     ...(f.look.includes('hinted') ? ['dibuka dengan petunjuk'] : []),
-    ...(f.look.startsWith('locked') ? ['terjawab'] : []),
+    ...(isLocked(f) ? ['terjawab'] : []),
   ].join(', ');
 }
 
 const isCursor = (f: Face) => f.look.includes('cursor');
+const isLocked = (f: Face) => f.look.startsWith('locked');
 
 /** Each cell's face as the board stands. */
 function facesOf(s: _PAPANState): Array<Face | undefined> {
@@ -69,7 +61,8 @@ function facesOf(s: _PAPANState): Array<Face | undefined> {
 /**
  * The grid as markup. A black square is not read: moving through the grid goes from letter cell to
  * letter cell, and a row of black squares only is no row (the others' indexes still say where they
- * are). The number is drawn by CSS from data-num, so a cell's text stays its letter.
+ * are). The number is drawn by CSS from data-num, so a cell's text stays its letter. Letters come
+ * from the store and, through hints, from the blog's answers: they go in escaped.
  */
 function markup(faces: ReadonlyArray<Face | undefined>, numbers: ReadonlyMap<number, number>): string {
   let html = '';
@@ -86,12 +79,12 @@ function markup(faces: ReadonlyArray<Face | undefined>, numbers: ReadonlyMap<num
       const num = numbers.get(c);
       const cursor = isCursor(f);
       cells +=
-        `<div role="gridcell" class="papan-cell ${f.look}" aria-label="${escape(labelOf(f))}"` +
+        `<div role="gridcell" class="papan-cell ${f.look}" aria-label="${escapeHtml(labelOf(f))}"` +
         (cursor ? ' aria-selected="true"' : '') +
-        (f.look.startsWith('locked') ? ' aria-readonly="true"' : '') +
+        (isLocked(f) ? ' aria-readonly="true"' : '') +
         ` aria-colindex="${(c % GRID) + 1}" data-testid="cell-${c}"` +
         (num === undefined ? '' : ` data-num="${num}"`) +
-        ` tabindex="${cursor ? 0 : -1}">${escape(f.letter)}</div>`;
+        ` tabindex="${cursor ? 0 : -1}">${escapeHtml(f.letter)}</div>`;
     }
     html += any
       ? `<div role="row" class="papan-row" aria-rowindex="${r + 1}">${cells}</div>`
@@ -111,9 +104,8 @@ function patch(el: HTMLElement, a: Face, b: Face): void {
     else el.removeAttribute('aria-selected');
     el.tabIndex = isCursor(b) ? 0 : -1;
   }
-  const locked = b.look.startsWith('locked');
-  if (a.look.startsWith('locked') !== locked) {
-    if (locked) el.setAttribute('aria-readonly', 'true');
+  if (isLocked(a) !== isLocked(b)) {
+    if (isLocked(b)) el.setAttribute('aria-readonly', 'true');
     else el.removeAttribute('aria-readonly');
   }
 }
