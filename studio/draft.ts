@@ -8,6 +8,7 @@ import { escapeText } from 'entities/escape';
 import * as v from 'valibot';
 import { GRID } from '../common/content.ts';
 import { CLUE_CONTROLS } from '../edition/validate.ts';
+import { readWordList, type ListedWord, type ListFault } from '../edition/word_list.ts';
 
 export type Dir = 'across' | 'down';
 
@@ -215,50 +216,33 @@ export function withRows(d: Draft, rows: readonly string[]): Draft {
 
 // ---- The word list (the same form as the layout tool's).
 
-export interface ListedWord {
-  word: string;
-  clue: string;
-  line: number;
+/** Why a line of the list gives no word, as the studio says it. */
+function indonesian(f: ListFault): string {
+  const why = (() => {
+    switch (f.kind) {
+      case 'noColon':
+        return 'tidak ada ":" antara kata dan petunjuknya (tulis KATA: petunjuk)';
+      case 'letters':
+        return `"${f.raw}" memuat tanda selain huruf A sampai Z`;
+      case 'short':
+        return `"${f.raw}" kurang dari dua huruf`;
+      case 'long':
+        return `"${f.raw}" lebih panjang dari ${GRID} kotak papan`;
+      case 'noClue':
+        return `${f.word} belum punya petunjuk`;
+      case 'repeated':
+        return `${f.word} sudah ada di baris ${f.earlier}`;
+      case 'plained':
+        return 'tanda kendali dikeluarkan dari petunjuk';
+    }
+  })();
+  return `baris ${f.line}: ${why}`;
 }
 
-/** A word as the board's keypad can type it, or why it cannot be one. */
-function boardWord(raw: string): string | { fault: string } {
-  const word = raw
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .replace(/[\s-]+/g, '')
-    .toUpperCase();
-  if (!/^[A-Z]*$/.test(word)) return { fault: `"${raw}" memuat tanda selain huruf A sampai Z` };
-  if (word.length < 2) return { fault: `"${raw}" kurang dari dua huruf` };
-  if (word.length > GRID) return { fault: `"${raw}" lebih panjang dari ${GRID} kotak papan` };
-  return word;
-}
-
+/** The maker's list, read by the layout tool's rules; clues are taken as written, faults in Indonesian. */
 export function parseList(text: string): { words: ListedWord[]; faults: string[] } {
-  const words: ListedWord[] = [];
-  const faults: string[] = [];
-  const seen = new Map<string, number>();
-  text.split(/\r\n|\r|\n/).forEach((raw, i) => {
-    const line = i + 1;
-    const t = raw.trim();
-    if (t === '' || t.startsWith('#')) return;
-    const colon = t.indexOf(':');
-    if (colon < 0) {
-      faults.push(`baris ${line}: tidak ada ":" antara kata dan petunjuknya (tulis KATA: petunjuk)`);
-      return;
-    }
-    const word = boardWord(t.slice(0, colon).trim());
-    const clue = t.slice(colon + 1).trim();
-    if (typeof word !== 'string') return void faults.push(`baris ${line}: ${word.fault}`);
-    if (clue === '') return void faults.push(`baris ${line}: ${word} belum punya petunjuk`);
-    const earlier = seen.get(word);
-    if (earlier !== undefined) {
-      return void faults.push(`baris ${line}: ${word} sudah ada di baris ${earlier}`);
-    }
-    seen.set(word, line);
-    words.push({ word, clue, line });
-  });
-  return { words, faults };
+  const { words, faults } = readWordList(text);
+  return { words, faults: faults.map(indonesian) };
 }
 
 // ---- Storage.

@@ -7,6 +7,7 @@ import {
   answersOf,
   contentOf,
   EMPTY_DRAFT,
+  parseList,
   readDraft,
   setClue,
   setLetter,
@@ -226,5 +227,26 @@ describe('the stored draft', () => {
     expect(migrated).toMatchObject({ list: 'KUDA: Hewan', seed: 3, symmetric: true });
     expect(readDraft('{"cells":')).toEqual(EMPTY_DRAFT);
     expect(readDraft({ cells: 'x'.repeat(100), list: 5 })).toEqual(EMPTY_DRAFT);
+  });
+});
+
+describe("the studio's word list", () => {
+  it("reads words by the layout tool's rules and names each line it cannot read in Indonesian", () => {
+    const list = parseList(
+      'kucing: Hewan\nTANPA TITIK DUA\nX: satu huruf\nKUCING: lagi\nA1B: angka\nSAPI:\nSEBELASHURUF: panjang\nBEL: a\u0007b\n',
+    );
+    expect(list.words.map((w) => [w.word, w.clue, w.line])).toEqual([
+      ['KUCING', 'Hewan', 1],
+      // Clues as written: the draft makes them plain where it keeps them.
+      ['BEL', 'a\u0007b', 8],
+    ]);
+    expect(list.faults).toEqual([
+      'baris 2: tidak ada ":" antara kata dan petunjuknya (tulis KATA: petunjuk)',
+      'baris 3: "X" kurang dari dua huruf',
+      'baris 4: KUCING sudah ada di baris 1',
+      'baris 5: "A1B" memuat tanda selain huruf A sampai Z',
+      'baris 6: SAPI belum punya petunjuk',
+      'baris 7: "SEBELASHURUF" lebih panjang dari 10 kotak papan',
+    ]);
   });
 });
