@@ -21,6 +21,15 @@ export async function acceptConsent(page: Page, timeoutMs = 20_000): Promise<voi
   const consent = new Consent(page);
   const agree = consent.root.getByRole('button', { name: 'Setuju' });
   const end = Date.now() + timeoutMs;
+  /** Its "OK", when the bonus shows; whether it did. */
+  const closeBonus = async (): Promise<boolean> => {
+    if (!(await consent.bonus.isVisible().catch(() => false))) return false;
+    await consent.bonus
+      .getByRole('button', { name: 'OK', exact: true })
+      .tap({ timeout: 2000 })
+      .catch(() => undefined);
+    return true;
+  };
   // The bonus is shown right after the balance is first set; wait for that before agreeing.
   await page
     .waitForFunction(() => window.__zapa?.deps.wallet.hasBalance(), undefined, { timeout: 10_000 })
@@ -29,23 +38,11 @@ export async function acceptConsent(page: Page, timeoutMs = 20_000): Promise<voi
     if ((await consent.root.count()) === 0) {
       // A bonus pushed just as the consent closed stays over the menu.
       await sleep(300);
-      if (await consent.bonus.isVisible().catch(() => false)) {
-        await consent.bonus
-          .getByRole('button', { name: 'OK', exact: true })
-          .tap({ timeout: 2000 })
-          .catch(() => undefined);
-        continue;
-      }
+      if (await closeBonus()) continue;
       return;
     }
     await sleep(200);
-    if (await consent.bonus.isVisible().catch(() => false)) {
-      await consent.bonus
-        .getByRole('button', { name: 'OK', exact: true })
-        .tap({ timeout: 2000 })
-        .catch(() => undefined);
-      continue;
-    }
+    if (await closeBonus()) continue;
     await agree.tap({ timeout: 1000 }).catch(() => undefined);
   }
   throw new Error(`the consent screen did not close within ${timeoutMs / 1000} s`);
