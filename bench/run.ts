@@ -289,7 +289,10 @@ async function boardFigures(page: Page): Promise<BoardFigures> {
             const ready = performance.now() - t0;
             return [ready, (w.__workerPosts ?? 0) - before, drawn ? await drawn : NaN];
           }
-          if (performance.now() - t0 > 10_000) return [NaN, NaN, NaN];
+          if (performance.now() - t0 > 10_000) {
+            seen.disconnect();
+            return [NaN, NaN, NaN];
+          }
         }
       });
       opens.push(t[0]!);
